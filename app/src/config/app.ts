@@ -1,0 +1,31 @@
+// Build-time configuration. Nothing here is changed by the user.
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+}
+
+export const appConfig = {
+  name: 'Zandel',
+  versionName: '1.1.22',
+  versionCode: 22,
+  entryRoute: 'pages/index/index',
+  /** the request client's own time-out wins over the app-wide one */
+  requestTimeout: 5000,
+  networkTimeout: 60000,
+  uploadTimeout: 60000,
+  locale: 'zh-Hans',
+  windowBackground: '#F3F8FF',
+  navigationBar: { background: '#f8f8f8', text: 'black' as const },
+  /** API base: same origin "/api" unless the build sets VITE_API_BASE */
+  get apiBase(): string {
+    return (env.VITE_API_BASE ?? `${origin()}/api`).replace(/\/$/, '')
+  },
+  /** the web edition on the same site; share links are built from it */
+  get webBase(): string {
+    return (env.VITE_WEB_BASE ?? origin()).replace(/\/$/, '')
+  },
+  defaultAvatar: env.VITE_DEFAULT_AVATAR ?? '/static/images/default-avatar.svg',
+}
+
+export type AppConfig = typeof appConfig

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebFeedback, OVERLAY_ID } from './feedback'
+
+const wait = (ms = 30) => new Promise((r) => setTimeout(r, ms))
+
+function overlay() {
+  const el = document.createElement('div')
+  el.id = OVERLAY_ID
+  document.body.appendChild(el)
+  return el
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('web feedback', () => {
+  it('an action sheet resolves with the tapped item even though Vant closes it first', async () => {
+    const host = overlay()
+    const fb = createWebFeedback()
+    const picked = fb.actionSheet({ itemList: ['拍摄', '从相册选择'] })
+    await flushPromises()
+    const items = host.querySelectorAll<HTMLElement>('.van-action-sheet__item')
+    expect([...items].map((i) => i.textContent)).toEqual(['拍摄', '从相册选择'])
+    items[1].click()
+    await wait()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+  })
+
+  it('an action sheet rejects on its "取消" button', async () => {
+    const host = overlay()
+    const fb = createWebFeedback()
+    const picked = fb.actionSheet({ itemList: ['a'] })
+    const outcome = picked.then(
+      () => 'picked',
+      (e: Error) => e.message,
+    )
+    await flushPromises()
+    const cancel = host.querySelector<HTMLElement>('.van-action-sheet__cancel')!
+    expect(cancel.textContent).toBe('取消')
+    cancel.click()
+    await wait()
+    expect(await outcome).toBe('cancel')
+  })
+
+  it.each([
+    [{ content: '确认删除？' }, ['取消', '确定'], 1, { confirm: true, cancel: false }],
+    [{ content: '确认删除？' }, ['取消', '确定'], 0, { confirm: false, cancel: true }],
+    [{ content: '权限已经被拒绝，请前往设置中开启', showCancel: false }, ['确定'], 0, { confirm: true, cancel: false }],
+    [{ title: '温馨提示', content: 'x', confirmText: '重新登录', cancelText: '稍后' }, ['稍后', '重新登录'], 0, { confirm: false, cancel: true }],
+  ])('modal %j shows %j and answers', async (opts, buttons, tap, result) => {
+    const host = overlay()
+    const fb = createWebFeedback()
+    const answer = fb.modal(opts)
+    await flushPromises()
+    const btns = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer .van-button')].filter(
+      (b) => getComputedStyle(b).display !== 'none',
+    )
+    expect(btns.map((b) => b.textContent)).toEqual(buttons)
+    btns[tap].click()
+    await wait()
+    await expect(answer).resolves.toEqual(result)
+  })
+})

@@ -1,0 +1,148 @@
+// The only way to the backend: attaches the session token, unwraps the reply
+// envelope and tells the user about backend failures once, here.
+import type { LoginReply, ResponseEnvelope, UploadPolicy, VodUploadPolicy } from '@zandel/contract'
+import { isSuccessCode } from '@zandel/contract'
+import { appConfig } from '@/config/app'
+import { feedback, http, logger } from '@/platform'
+import type { HttpReply } from '@/platform/types'
+import { needsRenewal, readTokenRecord, toTokenRecord, writeTokenRecord } from './token'
+
+const SRC = 'utils/request'
+
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+/** Percent-encoded query text; absent values are left out. */
+export function buildQuery(params?: Params): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+function isEnvelope(body: unknown): body is ResponseEnvelope {
+  return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
+}
+
+function authHeader(): Record<string, string> {
+  const rec = readTokenRecord()
+  return rec ? { Authorization: rec.token } : {}
+}
+
+function showBackendFailure(address: string, body: unknown): void {
+  logger.error(SRC, address, body)
+  const message = isEnvelope(body) && typeof body.message === 'string' ? body.message : ''
+  feedback.toast({ title: message, icon: 'none', position: 'bottom', duration: 2500, mask: true })
+}
+
+interface SendOptions { renew?: boolean }
+
+async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | object | undefined, opts: SendOptions = {}): Promise<T> {
+  if (opts.renew !== false && needsRenewal(readTokenRecord())) {
+    // A failed renewal has shown its own message; the call goes out anyway.
+    await renewSession().catch(() => undefined)
+  }
+  const address = appConfig.apiBase + path + (method === 'GET' ? buildQuery(payload as Params | undefined) : '')
+  let reply: HttpReply
+  try {
+    reply = await http.request({
+      url: address,
+      method,
+      data: method === 'POST' ? payload : undefined,
+      header: authHeader(),
+      timeout: appConfig.requestTimeout,
+    })
+  } catch (err) {
+    logger.error(SRC, method === 'GET' ? 'request get error:' : 'request post error:', address, err)
+    throw err
+  }
+  const body = reply.data
+  if (isEnvelope(body) && isSuccessCode(body.code)) return body.data as T
+  showBackendFailure(address, body)
+  throw body
+}
+
+export function get<T = unknown>(path: string, params?: Params): Promise<T> {
+  return send<T>('GET', path, params)
+}
+
+export function post<T = unknown>(path: string, body?: object): Promise<T> {
+  return send<T>('POST', path, body)
+}
+
+let renewing: Promise<void> | null = null
+
+/** Renews the access token once; concurrent callers share the same renewal. */
+export function renewSession(): Promise<void> {
+  if (renewing) return renewing
+  const rec = readTokenRecord()
+  if (!rec?.refreshToken) return Promise.reject(new Error('no refresh token'))
+  renewing = send<LoginReply>('POST', '/app/user/login/refreshToken', { refreshToken: rec.refreshToken }, { renew: false })
+    .then((reply) => {
+      writeTokenRecord(toTokenRecord(reply))
+    })
+    .finally(() => {
+      renewing = null
+    })
+  return renewing
+}
+
+/** Puts a picture into object storage under the backend's policy; gives "{host}/{key}". */
+export async function upload(key: string, filePath: string): Promise<string> {
+  const policy = await post<UploadPolicy>('/app/base/comm/upload')
+  let result: { statusCode: number; data: string }
+  try {
+    result = await http.uploadFile({
+      url: policy.host,
+      filePath,
+      name: 'file',
+      formData: [
+        ['ossAccessKeyId', policy.ossAccessKeyId],
+        ['policy', policy.policy],
+        ['signature', policy.signature],
+        ['x-oss-object-acl', 'public-read'],
+        ['key', key],
+      ],
+      timeout: appConfig.uploadTimeout,
+    })
+  } catch (err) {
+    logger.error(SRC, 'upload error', err)
+    throw err
+  }
+  logger.log(SRC, 'upload-resule', result)
+  if (result.statusCode === 204) return `${policy.host}/${key}`
+  void feedback.modal({ title: '提示', showCancel: false, content: `图片上传失败，请稍后重试.[${result.statusCode}]` })
+  throw result
+}
+
+/** Puts a video into the video storage under a backend-chosen key. */
+export async function uploadToVod(title: string, filePath: string): Promise<void> {
+  const policy = await post<VodUploadPolicy>('/app/video/upload', { title, filename: filePath })
+  let result: { statusCode: number; data: string }
+  try {
+    result = await http.uploadFile({
+      url: policy.host,
+      filePath,
+      name: 'file',
+      formData: [
+        ['ossAccessKeyId', policy.ossAccessKeyId],
+        ['x-oss-security-token', policy.securityToken],
+        ['policy', policy.policy],
+        ['signature', policy.signature],
+        ['key', policy.key],
+      ],
+      timeout: appConfig.uploadTimeout,
+    })
+  } catch (err) {
+    logger.error(SRC, 'uploadToVod error', err)
+    throw err
+  }
+  logger.log(SRC, 'upload-resule', result)
+  // Only a stored object counts; anything else would publish a video that isn't there.
+  if (result.statusCode >= 200 && result.statusCode < 300) return
+  logger.error(SRC, 'uploadToVod failed', result.statusCode)
+  void feedback.modal({ title: '提示', showCancel: false, content: `视频上传失败，请稍后重试.[${result.statusCode}]` })
+  throw result
+}

@@ -1,0 +1,99 @@
+// Shared set-up steps of `npm start`, `npm test` and `npm run bench`.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { delimiter, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = dirname(dirname(fileURLToPath(import.meta.url)))
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...(opts.env ?? {}) } })
+  return r.status ?? 1
+}
+
+function mtime(p) {
+  try {
+    return statSync(p).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+function newest(p) {
+  let t = mtime(p)
+  let st
+  try {
+    st = statSync(p)
+  } catch {
+    return 0
+  }
+  if (st.isDirectory()) {
+    for (const name of readdirSync(p)) {
+      if (name === 'node_modules' || name === 'dist') continue
+      t = Math.max(t, newest(join(p, name)))
+    }
+  }
+  return t
+}
+
+/** npm install when node_modules is missing or older than the manifests. */
+export function ensureDeps() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const manifests = ['package.json', 'package-lock.json', 'contract/package.json', 'app/package.json', 'server/package.json', 'e2e/package.json']
+  const stale = !existsSync(marker) || manifests.some((m) => mtime(join(root, m)) > mtime(marker))
+  if (!stale) return
+  console.log('[setup] installing dependencies…')
+  const code = run('npm', ['install', '--no-audit', '--no-fund'])
+  if (code !== 0) {
+    console.error('[setup] npm install failed')
+    process.exit(code)
+  }
+}
+
+/** Builds the client when its build is missing or older than its sources. */
+export function buildIfStale() {
+  const out = join(root, 'app', 'dist', 'index.html')
+  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'].map((p) => join(root, p))
+  if (existsSync(out) && Math.max(...sources.map(newest)) <= mtime(out)) return
+  console.log('[setup] building the client…')
+  const code = run('npm', ['run', 'build', '-w', 'app'])
+  if (code !== 0) {
+    console.error('[setup] client build failed')
+    process.exit(code)
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name)
+    if (dir && existsSync(p)) return p
+  }
+  return ''
+}
+
+/** A Chromium for the browser tests: CHROMIUM_PATH, else chromium on PATH, else apt when root. */
+export function ensureChromium() {
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (existsSync(given)) return given
+    console.error(`[setup] CHROMIUM_PATH=${given} does not exist`)
+    process.exit(1)
+  }
+  const found = onPath('chromium') || onPath('chromium-browser')
+  const hasFont = existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+  if (found && hasFont) return found
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('[setup] installing chromium and fonts-wqy-microhei…')
+    const pkgs = ['chromium', 'fonts-wqy-microhei']
+    let code = run('apt-get', ['install', '-y', '--no-install-recommends', ...pkgs], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
+    if (code !== 0) {
+      run('apt-get', ['update'])
+      code = run('apt-get', ['install', '-y', '--no-install-recommends', ...pkgs], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
+    }
+    const p = onPath('chromium')
+    if (p) return p
+  }
+  if (found) return found
+  console.error('[setup] no Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH to a Chromium binary')
+  process.exit(1)
+}

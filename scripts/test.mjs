@@ -1,0 +1,25 @@
+// npm test: every kind of test, in order; a failure anywhere makes the run fail.
+import { buildIfStale, ensureChromium, ensureDeps, run } from './lib.mjs'
+
+ensureDeps()
+const chromium = ensureChromium()
+
+const steps = [
+  ['type-check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present'])],
+  ['client unit and component tests', () => run('npx', ['vitest', 'run'], { cwd: 'app' })],
+  ['backend tests (PGlite)', () => run('npx', ['vitest', 'run'], { cwd: 'server' })],
+  ['backend tests (PostgreSQL)', () => run(process.execPath, ['scripts/pg-test.mjs'])],
+  ['client build', () => (buildIfStale(), 0)],
+  ['browser journeys (Chromium)', () => run('npx', ['playwright', 'test'], { cwd: 'e2e', env: { CHROMIUM_PATH: chromium } })],
+]
+
+const results = []
+for (const [name, step] of steps) {
+  console.log(`\n=== ${name} ===`)
+  const started = Date.now()
+  const code = step()
+  results.push({ name, code, s: ((Date.now() - started) / 1000).toFixed(1) })
+}
+console.log('\n=== summary ===')
+for (const r of results) console.log(`${r.code === 0 ? 'PASS' : 'FAIL'}  ${r.name}  (${r.s} s)`)
+process.exit(results.some((r) => r.code !== 0) ? 1 : 0)

@@ -1,0 +1,196 @@
+import { existsSync, statSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Config } from './config.ts'
+import type { Db } from './db/connection.ts'
+import type { AppContext } from './lib/context.ts'
+import { fail } from './lib/envelope.ts'
+import { AppError, NO_SUCH_API, SERVER_BUSY } from './lib/errors.ts'
+import { createLogger, type Logger } from './lib/logger.ts'
+import type { AppModule } from './lib/module.ts'
+import { defineRoute } from './lib/route.ts'
+import { validationMessage } from './lib/validation.ts'
+import { appModules } from './modules/index.ts'
+
+export interface BuildAppOptions {
+  db: Db
+  config: Config
+  log?: Logger
+  /** the built client; defaults to config.clientDir, served only when it holds an index.html */
+  clientDir?: string | null
+  modules?: AppModule[]
+}
+
+export const API_PREFIX = '/api'
+const JSON_BODY_LIMIT = 1024 * 1024
+
+const isApiPath = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+function sendEnvelopeFailure(reply: FastifyReply, code: number, message: string): FastifyReply {
+  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(fail(code, message))
+}
+
+/** Maps framework errors about the request itself to a Chinese message; null for anything else. */
+function clientErrorMessage(err: FastifyError): string | null {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '参数错误：请求体不是有效的 JSON'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '参数错误：不支持的内容类型，请使用 application/json'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '参数错误：请求体过大'
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '参数错误：请求长度不正确'
+    default:
+      break
+  }
+  if (err instanceof SyntaxError) return '参数错误：请求体不是有效的 JSON'
+  const status = err.statusCode ?? 500
+  return status >= 400 && status < 500 ? '参数错误：请求格式不正确' : null
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, db } = opts
+  const log = opts.log ?? createLogger(config.logLevel, undefined, [config.tokenSecret, config.paySecret, config.ossSecret])
+  const modules = opts.modules ?? appModules
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+
+  const ctx: AppContext = { db, config, log, hooks: { objectStored: [], payables: {} }, now: () => new Date(config.now()) }
+  app.decorate('zandel', ctx)
+  app.decorateRequest('authUser', null)
+
+  // A POST without parameters may still say application/json with an empty body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  // the API speaks JSON only
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    jsonParser(req, text, done)
+  })
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store')
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    const p = pathOf(req.url)
+    const values = { method: req.method, path: p, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (isApiPath(p) || p.startsWith('/sandbox/')) log.info('http', 'request', values)
+    else log.debug('http', 'request', values)
+  })
+
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    let code: number
+    let message: string
+    if (err instanceof AppError) {
+      code = err.code
+      message = err.message
+    } else if (err.validation) {
+      code = 400
+      message = validationMessage(err.validation, err.validationContext)
+    } else {
+      const clientMessage = clientErrorMessage(err)
+      if (clientMessage) {
+        code = 400
+        message = clientMessage
+      } else {
+        code = 500
+        message = SERVER_BUSY
+        log.error('app', 'unexpected error', { method: req.method, path: pathOf(req.url), reqId: req.id, err })
+      }
+    }
+    const envelope = isApiPath(req.url) || req.routeOptions.config?.replyKind === 'envelope'
+    if (envelope) return sendEnvelopeFailure(reply, code, message)
+    return reply.code(code >= 400 && code < 600 ? code : 500).header('Cache-Control', 'no-store').send({ code, message })
+  })
+
+  const clientDir = opts.clientDir === undefined ? config.clientDir : opts.clientDir
+  const hasClient = !!clientDir && existsSync(path.join(clientDir, 'index.html'))
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return sendEnvelopeFailure(reply, 404, NO_SUCH_API)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(
+    async (api) => {
+      for (const m of modules) if (m.api) await m.api(api)
+    },
+    { prefix: API_PREFIX },
+  )
+  for (const m of modules) {
+    if (m.sandbox) await app.register(m.sandbox)
+  }
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/healthz',
+    access: 'public',
+    reply: 'raw',
+    schema: { querystring: { type: 'object' } },
+    handler: ({ reply }) => reply.header('Cache-Control', 'no-store').type('text/plain').send('ok'),
+  })
+
+  if (hasClient && clientDir) await registerClient(app, path.resolve(clientDir))
+  return app
+}
+
+/**
+ * The built client at "/". Any other GET that wants HTML gets index.html, so every route
+ * path opens the app. Hashed files under assets/ never change: cache them for a year.
+ */
+async function registerClient(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, { root, serve: false })
+  const sendIndex = (reply: FastifyReply): FastifyReply =>
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/*',
+    access: 'public',
+    reply: 'raw',
+    // route paths carry whatever query their screen takes
+    schema: { querystring: { type: 'object' } },
+    handler: ({ req, reply }) => {
+      const rel = (req.params as Record<string, string>)['*'] ?? ''
+      const full = pathOf(req.url)
+      if (isApiPath(full)) return sendEnvelopeFailure(reply, 404, NO_SUCH_API)
+      if (full.startsWith('/sandbox/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (rel && !rel.split('/').some((s) => s === '..' || s.startsWith('.'))) {
+        const file = path.resolve(root, rel)
+        let isFile = false
+        try {
+          isFile = file.startsWith(root + path.sep) && statSync(file).isFile()
+        } catch {
+          isFile = false
+        }
+        if (isFile) {
+          if (rel === 'index.html') return sendIndex(reply)
+          if (rel.startsWith('assets/')) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true })
+          return reply.sendFile(rel, root, { maxAge: '1h', immutable: false })
+        }
+      }
+      const accept = req.headers.accept ?? ''
+      if (!rel || accept.includes('text/html')) return sendIndex(reply)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    },
+  })
+}

@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
+import type { LoginReply, ResponseEnvelope } from '@zandel/contract'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../app.ts'
+import { testConfig, type Config } from '../config.ts'
+import { openDatabase, type Db } from '../db/connection.ts'
+import { migrateToLatest } from '../db/migrate.ts'
+import { runSeeds } from '../db/seed.ts'
+import type { AppContext } from '../lib/context.ts'
+import { createLogger, type LogLine } from '../lib/logger.ts'
+import type { AppModule } from '../lib/module.ts'
+import { appModules } from '../modules/index.ts'
+
+export const CAPTCHA = 'AB12'
+
+export interface Clock {
+  now(): number
+  advance(ms: number): void
+}
+
+export interface Harness {
+  app: FastifyInstance
+  ctx: AppContext
+  db: Db
+  config: Config
+  clock: Clock
+  logs: LogLine[]
+  post<T = unknown>(url: string, body?: unknown, token?: string): Promise<ResponseEnvelope<T>>
+  get<T = unknown>(url: string, query?: Record<string, string>, token?: string): Promise<ResponseEnvelope<T>>
+  /** a captcha id whose answer is CAPTCHA */
+  captcha(scene?: string): Promise<string>
+  sendSms(phone: string | undefined, scene: string, token?: string): Promise<ResponseEnvelope<{ interval: number }>>
+  lastSmsCode(phone: string): Promise<string>
+  /** signs in (creating the account on first use) by SMS code; moves the clock past the send interval */
+  smsLogin(phone: string): Promise<LoginReply>
+  passwordLogin(phone: string, password: string): Promise<ResponseEnvelope<LoginReply>>
+  close(): Promise<void>
+}
+
+/** A throwaway database: in-memory PGlite, or a fresh database on the server named by DATABASE_URL. */
+async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) {
+    const opened = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+    return { db: opened.db, drop: () => opened.close() }
+  }
+  const name = `zt_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const dbUrl = new URL(url)
+  dbUrl.pathname = `/${name}`
+  const opened = await openDatabase({ databaseUrl: dbUrl.toString(), dataDir: '' })
+  return {
+    db: opened.db,
+    drop: async () => {
+      await opened.close()
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
+export async function startHarness(
+  overrides: Partial<Config> = {},
+  extra: { modules?: AppModule[]; clientDir?: string | null } = {},
+): Promise<Harness> {
+  let t = Date.UTC(2026, 0, 15, 2, 0, 0)
+  const clock: Clock = { now: () => t, advance: (ms) => (t += ms) }
+  const config = testConfig({ captchaDevCode: CAPTCHA, now: clock.now, ...overrides })
+  const logs: LogLine[] = []
+  const log = createLogger('debug', (line) => logs.push(line), [config.tokenSecret, config.paySecret, config.ossSecret])
+  const modules = extra.modules ?? appModules
+  const { db, drop } = await throwawayDatabase()
+  await migrateToLatest(db, modules, log)
+  await runSeeds({ db, config, log, now: () => new Date(clock.now()) }, modules)
+  const app = await buildApp({ db, config, log, modules, clientDir: extra.clientDir ?? null })
+  await app.ready()
+
+  const parse = <T>(res: LightMyRequestResponse): ResponseEnvelope<T> => {
+    try {
+      return res.json() as ResponseEnvelope<T>
+    } catch {
+      throw new Error(`not JSON (HTTP ${res.statusCode}): ${res.body.slice(0, 200)}`)
+    }
+  }
+  const post = async <T>(url: string, body?: unknown, token?: string): Promise<ResponseEnvelope<T>> => {
+    const headers: Record<string, string> = {}
+    if (token) headers.authorization = token
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return parse<T>(res)
+  }
+  const get = async <T>(url: string, query?: Record<string, string>, token?: string): Promise<ResponseEnvelope<T>> => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api${url}`,
+      query,
+      headers: token ? { authorization: token } : {},
+    })
+    return parse<T>(res)
+  }
+  const captcha = async (scene = 'send-sms-code'): Promise<string> => {
+    const r = await get<{ captchaId: string }>('/app/user/login/captcha', { scene })
+    if (r.code !== 200 || !r.data) throw new Error(`captcha failed: ${r.message}`)
+    return r.data.captchaId
+  }
+  const sendSms = async (phone: string | undefined, scene: string, token?: string) =>
+    post<{ interval: number }>('/app/user/login/sendSmsCode', { phone, captchaId: await captcha(), captcha: CAPTCHA, scene }, token)
+  const lastSmsCode = async (phone: string): Promise<string> => {
+    const row = await db
+      .selectFrom('sms_outbox')
+      .select('code')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    return row.code
+  }
+  const smsLogin = async (phone: string): Promise<LoginReply> => {
+    clock.advance(61_000)
+    const sent = await sendSms(phone, 'login')
+    if (sent.code !== 200) throw new Error(`send failed: ${sent.message}`)
+    const r = await post<LoginReply>('/app/user/login/smsCode', { phone, code: await lastSmsCode(phone) })
+    if (r.code !== 200 || !r.data) throw new Error(`sms login failed: ${r.message}`)
+    return r.data
+  }
+  const passwordLogin = (phone: string, password: string) => post<LoginReply>('/app/user/login/password', { phone, password })
+
+  return {
+    app,
+    ctx: app.zandel,
+    db,
+    config,
+    clock,
+    logs,
+    post,
+    get,
+    captcha,
+    sendSms,
+    lastSmsCode,
+    smsLogin,
+    passwordLogin,
+    close: async () => {
+      await app.close()
+      await drop()
+      rmSync(config.dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A multipart/form-data body with text fields in order, then one file part. */
+export function multipartBody(
+  fields: Array<[string, string]>,
+  file?: { field?: string; filename: string; content: Buffer; type?: string },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----zandel${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const [name, value] of fields) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Smallest files whose first bytes pass the type checks. */
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)])
+export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), randomBytes(128)])
