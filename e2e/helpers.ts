@@ -15,10 +15,10 @@ export function pathOf(page: Page): string {
 
 /** Signs in on the code-login screen that is open now. */
 export async function loginBySms(page: Page, phone: string): Promise<void> {
-  await page.getByLabel('手机号').fill(phone)
-  await page.getByLabel('图形验证码', { exact: true }).fill(CAPTCHA_CODE)
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入图形验证码').fill(CAPTCHA_CODE)
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page).toHaveURL(/login-smscode/)
-  await page.getByLabel('短信验证码').fill(SMS_CODE)
+  await page.getByPlaceholder('请输入短信验证码').fill(SMS_CODE)
 }

@@ -22,11 +22,14 @@ function safeDecode(text: string): string {
   }
 }
 
-/** How many account screens sit on top of the stack (they all close after a login). */
+// The screens of the signing-in itself; profile screens below them are where a login returns to.
+const LOGIN_FLOW = ['account/login/', 'account/register/', 'account/retrieve/']
+
+/** How many login-flow screens sit on top of the stack (they all close after a login). */
 function accountScreensOnTop(): number {
   const stack = nav.stack
   let n = 0
-  for (let i = stack.length - 1; i >= 0 && stack[i]!.route.startsWith('account/'); i--) n++
+  for (let i = stack.length - 1; i >= 0 && LOGIN_FLOW.some((p) => stack[i]!.route.startsWith(p)); i--) n++
   return n
 }
 
