@@ -98,6 +98,13 @@ describe('launch by login state', () => {
     expect(useSessionStore().hasLogin).toBe(false)
   })
 
+  it('the permission listener goes away when the app exits', async () => {
+    await launch()
+    expect(fake.device.listenerCount()).toBe(1)
+    window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: false }))
+    expect(fake.device.listenerCount()).toBe(0)
+  })
+
   it('starts the city preload without waiting and installs the three tips', async () => {
     storeToken(100, 1000)
     await launch()

@@ -1,5 +1,5 @@
 // What runs once per start: city preload, permission tips, and bringing the session up to date.
-import { device, feedback, logger, nav } from '@/platform'
+import { device, feedback, logger, nav, onAppExit } from '@/platform'
 import { buildPermissionTips } from '@/config/permissions'
 import { LOGIN_ROUTE, useSessionStore } from '@/stores/session'
 import { useCityStore } from '@/stores/city'
@@ -17,10 +17,13 @@ export function onPermissionComplete(results: Record<string, string>): void {
 }
 
 let removePermissionListener: (() => void) | null = null
+let removeExitHook: (() => void) | null = null
 
 export function stopLaunchListeners(): void {
   removePermissionListener?.()
   removePermissionListener = null
+  removeExitHook?.()
+  removeExitHook = null
 }
 
 export async function launch(): Promise<void> {
@@ -32,6 +35,7 @@ export async function launch(): Promise<void> {
     onConfirm: (e) => logger.log(SRC, '权限确认', e),
     onComplete: onPermissionComplete,
   })
+  removeExitHook = onAppExit(stopLaunchListeners)
   const session = useSessionStore()
   const state = session.checkLogin()
   try {
