@@ -31,7 +31,7 @@ test.describe('signing in', () => {
 
   test('the demo account signs in with its password', async ({ page }) => {
     await page.goto('/account/login/login-withpwd')
-    await page.getByPlaceholder('请输入手机号').fill('13800138000')
+    await page.getByPlaceholder('请输入手机号或邮箱').fill('13800138000')
     await page.getByPlaceholder('请输入密码').fill('zandel123')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     // Opened directly: nothing to go back to, so the app starts over at home.
@@ -42,7 +42,7 @@ test.describe('signing in', () => {
 
   test('a wrong password shows the backend message and stays', async ({ page }) => {
     await page.goto('/account/login/login-withpwd')
-    await page.getByPlaceholder('请输入手机号').fill('13800138000')
+    await page.getByPlaceholder('请输入手机号或邮箱').fill('13800138000')
     await page.getByPlaceholder('请输入密码').fill('wrong-password')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('账号或密码错误')).toBeVisible()

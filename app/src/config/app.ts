@@ -29,3 +29,12 @@ export const appConfig = {
 }
 
 export type AppConfig = typeof appConfig
+
+/**
+ * Hosts besides the app's own origin whose pages the account web view may show
+ * ("host" or "host:port"); VITE_WEBVIEW_HOSTS is a comma-separated list.
+ */
+export const webviewHosts: readonly string[] = (env.VITE_WEBVIEW_HOSTS ?? '')
+  .split(',')
+  .map((h) => h.trim().toLowerCase())
+  .filter(Boolean)

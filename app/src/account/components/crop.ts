@@ -51,7 +51,7 @@ export function sourceRect(img: Size, frame: number, view: CropView): { sx: numb
 export const OUTPUT_MAX = 640
 
 /** Draws the framed square into a JPEG of at most OUTPUT_MAX px a side. */
-export function renderCrop(img: CanvasImageSource & Size, frame: number, view: CropView): Promise<Blob> {
+export function renderCrop(source: CanvasImageSource, img: Size, frame: number, view: CropView): Promise<Blob> {
   const { sx, sy, size } = sourceRect(img, frame, view)
   const side = Math.max(1, Math.min(OUTPUT_MAX, Math.round(size)))
   const canvas = document.createElement('canvas')
@@ -63,7 +63,7 @@ export function renderCrop(img: CanvasImageSource & Size, frame: number, view: C
   g.fillStyle = '#ffffff'
   g.fillRect(0, 0, side, side)
   g.imageSmoothingQuality = 'high'
-  g.drawImage(img, sx, sy, size, size, 0, 0, side, side)
+  g.drawImage(source, sx, sy, size, size, 0, 0, side, side)
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no picture'))), 'image/jpeg', 0.9)
   })

@@ -25,7 +25,8 @@ export interface PageTicket<T = unknown> {
   fail(message?: string): void
 }
 
-export type PageFetcher<T> = (pageIndex: number) => Promise<PageResult<T>>
+/** a plain list (an endpoint without paging) counts as one page holding everything */
+export type PageFetcher<T> = (pageIndex: number) => Promise<PageResult<T> | T[]>
 export type PageQuery<T> = (pageIndex: number, ticket: PageTicket<T>) => void
 
 export interface PagedListProps<T> {
@@ -44,6 +45,17 @@ export interface PagedListProps<T> {
   virtual?: boolean
   itemHeight?: number
   emptyText?: string
+  /**
+   * chat mode: how the backend orders the records of a page. 'newest-first' (default):
+   * page 1 holds the newest records, newest first, and each page is reversed for display.
+   * 'oldest-first': page 1 still holds the newest records, but in reading order.
+   */
+  chatOrder?: 'newest-first' | 'oldest-first'
+  /**
+   * the list scrolls in its own box (the parent gives it a height) instead of in the
+   * screen; chat mode always does
+   */
+  scrollable?: boolean
 }
 
 export interface PagedListHandle<T = unknown> {
@@ -51,8 +63,38 @@ export interface PagedListHandle<T = unknown> {
   /** completes the latest query (event form) */
   complete(records: T[], total: number): void
   fail(message?: string): void
+  /** the records held, in display order (chat mode: oldest first) */
   readonly records: T[]
   readonly total: number
+  /** page 1 again, keeping the records on screen until it arrives (like a pull-down) */
+  refresh(): void
+  /** records that came into being here (a sent message): chat mode at the bottom, else at the top */
+  addNewest(records: T[]): void
+  scrollToBottom(): void
+}
+
+/** what a ticket is known by, also when it travels through the event bus as a copy */
+export type PageTicketRef = Pick<PageTicket, 'listId' | 'generation' | 'pageIndex'>
+
+/** payload of PAGED_COMPLETE */
+export interface PagedCompletePayload<T = unknown> {
+  ticket: PageTicketRef
+  kind: 'total'
+  records: T[]
+  total: number
+}
+
+/** payload of PAGED_ERROR */
+export interface PagedErrorPayload {
+  ticket: PageTicketRef
+  message?: string
+}
+
+/** the `complete` event of the component */
+export interface PagedCompleteInfo<T = unknown> {
+  pageIndex: number
+  records: T[]
+  total: number
 }
 
 export const PAGED_COMPLETE = 'paged-list:complete'

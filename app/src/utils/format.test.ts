@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { registerRoutes } from '@/platform'
+import { routes } from '@/config/routes'
+import { cssLength, formatCount, lastPathSegment, openStoreChat, splitPrice } from './format'
+
+describe('formatCount', () => {
+  it.each([
+    [0, 0],
+    [9999, 9999],
+    [10000, '1万'],
+    [19999, '1万'],
+    [99999, '9万'],
+    [100000, '10万'],
+    [123456, '12万'],
+    [999999, '99万'],
+    [1000000, '1百万'],
+    [1234567, '1百万'],
+    [98765432, '98百万'],
+  ])('%s → %s', (n, shown) => {
+    expect(formatCount(n)).toBe(shown)
+  })
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    ['12345', '1万'],
+    [Number.NaN, 0],
+  ])('absent or textual counts from the backend: %s → %s', (n, shown) => {
+    expect(formatCount(n)).toBe(shown)
+  })
+})
+
+describe('splitPrice', () => {
+  it.each([
+    [0, '0', '00'],
+    [12, '12', '00'],
+    [12.5, '12', '5'],
+    [12.05, '12', '05'],
+    [3.1, '3', '1'],
+    ['8.80', '8', '80'],
+    ['199', '199', '00'],
+  ])('%s → %s . %s', (price, int, dec) => {
+    expect(splitPrice(price)).toEqual([int, dec])
+  })
+
+  it.each([[undefined], [null], ['']])('an absent price (%s) reads as 0', (price) => {
+    expect(splitPrice(price)).toEqual(['0', '00'])
+  })
+})
+
+describe('lastPathSegment', () => {
+  it.each([
+    ['/storage/emulated/0/DCIM/IMG_2024.jpg', 'IMG_2024.jpg'],
+    ['doc/a/b/c.png', 'c.png'],
+    ['cover.png', 'cover.png'],
+    ['dir/', ''],
+    ['', ''],
+  ])('%s → %s', (path, segment) => {
+    expect(lastPathSegment(path)).toBe(segment)
+  })
+})
+
+describe('cssLength', () => {
+  it.each([
+    ['20rpx', 'calc(20 * var(--rpx))'],
+    ['0 20rpx', '0 calc(20 * var(--rpx))'],
+    ['100%', '100%'],
+    ['4px', '4px'],
+    ['72', '72px'],
+    [12, '12px'],
+    [undefined, ''],
+  ])('%s → %s', (value, css) => {
+    expect(cssLength(value)).toBe(css)
+  })
+})
+
+describe('openStoreChat', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform()
+    registerRoutes(routes, { entry: 'pages/index/index', defaultTitle: 'Zandel' })
+  })
+
+  it.each([
+    [12, '/pages/shop/message-chat?id=12'],
+    ['zandel_store_7', '/pages/shop/message-chat?id=zandel_store_7'],
+  ])('pushes the chat of store %s', async (id, url) => {
+    await openStoreChat(id)
+    expect(fake.nav.calls).toEqual([expect.objectContaining({ kind: 'push', url })])
+  })
+})

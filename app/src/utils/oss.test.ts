@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { StsCredentials } from '@zandel/contract'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { OssClient, ensureStorageClient, resetStorageClient, signatureUrl } from './oss'
+
+const STS = '/app/base/sts/oss'
+const T0 = Date.UTC(2026, 0, 15, 8, 0, 0)
+
+let fake: FakePlatform
+let issued = 0
+/** lifetime of the credentials the fake backend hands out, ms */
+let lifetimeMs = 3600_000
+
+function credentials(over: Partial<StsCredentials> = {}): StsCredentials {
+  issued++
+  return {
+    region: 'oss-cn-hangzhou',
+    bucket: 'zandel-pic',
+    endpoint: 'http://127.0.0.1:8080/sandbox/oss',
+    cname: true,
+    accessKeyId: `STS.AK${issued}`,
+    accessKeySecret: `secret-${issued}`,
+    securityToken: `tok+${issued}/=`,
+    expiration: new Date(Date.now() + lifetimeMs).toISOString(),
+    ...over,
+  }
+}
+
+function serveCredentials(): void {
+  fake.http.on('GET', STS, () => ({ data: { code: 200, data: credentials() } }))
+}
+
+async function hmacSha1Base64(secret: string, text: string): Promise<string> {
+  const enc = new TextEncoder()
+  const key = await crypto.subtle.importKey('raw', enc.encode(secret), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
+  return btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.sign('HMAC', key, enc.encode(text)))))
+}
+
+const stsRequests = () => fake.http.to(STS).length
+const param = (url: string, name: string) => new URL(url).searchParams.get(name)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(T0)
+  fake = installFakePlatform()
+  resetStorageClient()
+  issued = 0
+  lifetimeMs = 3600_000
+})
+
+afterEach(() => {
+  resetStorageClient()
+  vi.useRealTimers()
+})
+
+describe('OssClient signatureUrl', () => {
+  const keys = { accessKeyId: 'STS.NTest', accessKeySecret: 's3cr/et+=', securityToken: 'CAIS+tok/en=?&x' }
+  // the official client is only a yardstick here; the app signs with Web Crypto
+  const official = async () => ((await import(/* @vite-ignore */ ['ali', 'oss'].join('-'))) as { default: new (o: object) => { signatureUrl(name: string, o?: object): string } }).default
+
+  it.each([
+    ['a virtual-hosted bucket', { endpoint: 'oss-cn-hangzhou.aliyuncs.com', cname: false }, { secure: true }, 'doc/abc.png'],
+    ['a custom domain', { endpoint: 'http://localhost:8080', cname: true }, {}, 'doc/abc.png'],
+    ['a key with spaces, plus and CJK', { endpoint: 'oss-cn-hangzhou.aliyuncs.com', cname: false }, { secure: true }, 'doc/中 文 a+b(1).png'],
+    ['a key with a leading slash', { endpoint: 'http://localhost:8080', cname: true }, {}, '/video/x/y.mp4'],
+  ])('matches the official client for %s', async (_label, where, extra, key) => {
+    const OSS = await official()
+    const theirs = new OSS({ region: 'oss-cn-hangzhou', bucket: 'zandel-pic', ...where, ...extra, ...keys, stsToken: keys.securityToken })
+    const ours = new OssClient({ region: 'oss-cn-hangzhou', bucket: 'zandel-pic', ...where }, keys)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect((await ours.signatureUrl(key)).url).toBe(theirs.signatureUrl(key, { expires: 1800 }))
+    warn.mockRestore()
+  })
+
+  it('keeps the path of a sandbox endpoint and signs "/{bucket}/{key}?security-token=…"', async () => {
+    const c = new OssClient({ region: 'r', bucket: 'b', endpoint: 'http://127.0.0.1:8080/sandbox/oss/', cname: true }, keys)
+    const { url, expiresAt } = await c.signatureUrl('doc/a b.png')
+    const expires = Math.floor(T0 / 1000) + 1800
+    expect(expiresAt).toBe(expires * 1000)
+    expect(url.split('?')[0]).toBe('http://127.0.0.1:8080/sandbox/oss/doc/a%20b.png')
+    const toSign = `GET\n\n\n${expires}\n/b/doc/a b.png?security-token=${keys.securityToken}`
+    expect(param(url, 'Signature')).toBe(await hmacSha1Base64(keys.accessKeySecret, toSign))
+    expect([param(url, 'OSSAccessKeyId'), param(url, 'Expires'), param(url, 'security-token')]).toEqual([
+      keys.accessKeyId, String(expires), keys.securityToken,
+    ])
+  })
+})
+
+describe('signatureUrl and the shared client', () => {
+  it('60 pictures over 12 keys, with and without "oss://", cost one credentials request and 12 signings', async () => {
+    serveCredentials()
+    const sign = vi.spyOn(crypto.subtle, 'sign')
+    const sources = Array.from({ length: 60 }, (_, i) => `${Math.floor(i / 12) % 2 ? 'oss://' : ''}doc/pic-${i % 12}.png`)
+    const urls = await Promise.all(sources.map((s) => signatureUrl(s)))
+    expect(stsRequests()).toBe(1)
+    expect(sign).toHaveBeenCalledTimes(12)
+    expect(new Set(urls).size).toBe(12)
+    expect(sources[12]).toBe('oss://doc/pic-0.png')
+    expect(urls[12]).toBe(urls[0])
+    // later pictures of the same keys come from the cache
+    await Promise.all(sources.map((s) => signatureUrl(s)))
+    expect(sign).toHaveBeenCalledTimes(12)
+    expect(stsRequests()).toBe(1)
+  })
+
+  it.each([[''], ['oss://'], ['   ']])('an empty source (%j) fails without asking for credentials', async (src) => {
+    serveCredentials()
+    await expect(signatureUrl(src)).rejects.toThrow()
+    expect(fake.http.requests).toHaveLength(0)
+  })
+
+  it('rebuilds the client 5000 ms before the credentials expire; later signings use the new keys', async () => {
+    lifetimeMs = 600_000
+    serveCredentials()
+    const first = await signatureUrl('doc/a.png')
+    expect(param(first, 'OSSAccessKeyId')).toBe('STS.AK1')
+    await vi.advanceTimersByTimeAsync(600_000 - 5000 - 1)
+    expect(stsRequests()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stsRequests()).toBe(2)
+    expect(param(await signatureUrl('doc/b.png'), 'OSSAccessKeyId')).toBe('STS.AK2')
+    // an address signed with the old credentials dies with them: near their end it is signed anew
+    expect(await signatureUrl('doc/a.png')).toBe(first)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(param(await signatureUrl('doc/a.png'), 'OSSAccessKeyId')).toBe('STS.AK2')
+  })
+
+  it('re-signs an address near the end of its validity, once', async () => {
+    serveCredentials()
+    const sign = vi.spyOn(crypto.subtle, 'sign')
+    const first = await signatureUrl('doc/a.png')
+    await vi.advanceTimersByTimeAsync(1000_000)
+    expect(await signatureUrl('doc/a.png')).toBe(first)
+    await vi.advanceTimersByTimeAsync(1800_000 - 1000_000)
+    const second = await signatureUrl('doc/a.png')
+    expect(second).not.toBe(first)
+    expect(Number(param(second, 'Expires'))).toBe(Math.floor(Date.now() / 1000) + 1800)
+    expect(await signatureUrl('doc/a.png')).toBe(second)
+    expect(sign).toHaveBeenCalledTimes(2)
+    expect(stsRequests()).toBe(1)
+  })
+
+  it('credentials that live 5 s or less do not spin the rebuild timer', async () => {
+    lifetimeMs = 3000
+    serveCredentials()
+    await ensureStorageClient()
+    await vi.advanceTimersByTimeAsync(10_000)
+    // without a floor this would be thousands of requests
+    expect(stsRequests()).toBeGreaterThan(1)
+    expect(stsRequests()).toBeLessThanOrEqual(5)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(stsRequests()).toBeLessThanOrEqual(8)
+  })
+
+  it('a failed creation is forgotten: the backend\'s message shows and the next signing asks again', async () => {
+    let fail = true
+    fake.http.on('GET', STS, () =>
+      fail ? { data: { code: 500, message: '凭证服务不可用' } } : { data: { code: 200, data: credentials() } },
+    )
+    await expect(signatureUrl('doc/a.png')).rejects.toMatchObject({ message: '凭证服务不可用' })
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['凭证服务不可用'])
+    fail = false
+    expect(param(await signatureUrl('doc/a.png'), 'OSSAccessKeyId')).toBe('STS.AK1')
+    expect(stsRequests()).toBe(2)
+  })
+
+  it('a timed rebuild that fails backs off and tries again', async () => {
+    lifetimeMs = 20_000
+    let fail = false
+    fake.http.on('GET', STS, () => (fail ? fake.http.fail() : { data: { code: 200, data: credentials() } }))
+    await ensureStorageClient()
+    fail = true
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(stsRequests()).toBe(2)
+    await vi.advanceTimersByTimeAsync(10_000)
+    const attempts = stsRequests()
+    expect(attempts).toBeGreaterThan(2)
+    expect(attempts).toBeLessThanOrEqual(6)
+    fail = false
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(param(await signatureUrl('doc/a.png'), 'OSSAccessKeyId')).toMatch(/^STS\.AK\d+$/)
+  })
+})
