@@ -113,7 +113,15 @@ export interface SpecValue { name: string; imageUrl?: MediaAddress }
 export interface SpecGroup { title: string; hasImage: boolean; children: SpecValue[] }
 export interface SpecCombination { id: number; price: Amount; skuTexts: string[] }
 export interface GoodsParam { paramName: string; paramValue: string }
-export interface GoodsReviewPreview { user: AuthorSummary; content: string; images: MediaAddress }
+export interface GoodsReviewPreview {
+  user: AuthorSummary
+  content: string
+  images: MediaAddress
+  id?: number
+  createTime?: string
+  /** the follow-up's text, "" when none */
+  upReviewsContent?: string
+}
 
 export interface CartRow {
   id: number
@@ -176,10 +184,16 @@ export interface Order {
 
 export interface ReviewOrder {
   id: number
+  storeId?: number
   store: { logo: MediaAddress; name: string }
   goods: { id: number; cover: MediaAddress; title: string; price: Amount; reviews: boolean; upReviews: boolean }[]
 }
 export interface MyReview {
+  id?: number
+  orderId?: number
+  goodsId?: number
+  images?: MediaAddress[]
+  upImages?: MediaAddress[]
   reviewAt: string
   upReviewAt?: string
   anonymous: boolean

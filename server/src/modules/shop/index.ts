@@ -1,8 +1,15 @@
 import type { CityEntry } from '@zandel/contract'
 import type { AppModule } from '../../lib/module.ts'
 import { defineRoute, schemas } from '../../lib/route.ts'
+import { addressRoutes } from './addresses.ts'
+import { cartRoutes } from './cart.ts'
+import { catalogueRoutes } from './catalogue.ts'
 import { shopMigrations } from './migrations.ts'
+import { orderRoutes } from './orders.ts'
+import { shopPayable } from './payable.ts'
 import { regionEntries } from './regions.ts'
+import { reviewRoutes } from './reviews.ts'
+import { shopSeeds } from './seed.ts'
 
 export const shopModule: AppModule = {
   name: 'shop',
@@ -21,9 +28,11 @@ export const shopModule: AppModule = {
         }
       },
     },
+    ...shopSeeds,
   ],
   api: async (app) => {
     const ctx = app.zandel
+    ctx.hooks.payables.SHOP = shopPayable
     // the region list never changes while we run; read it once
     let cache: CityEntry[] | null = null
     defineRoute(app, {
@@ -40,5 +49,10 @@ export const shopModule: AppModule = {
         return cache
       },
     })
+    await catalogueRoutes(app)
+    await reviewRoutes(app)
+    await cartRoutes(app)
+    await addressRoutes(app)
+    await orderRoutes(app)
   },
 }

@@ -1,0 +1,158 @@
+import type { CarAddBody, CarDeleteBody, CarUpdateBody, CartRow, PageResult } from '@zandel/contract'
+import { PAGE_SIZE } from '@zandel/contract'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { badInput, notFound } from '../../lib/errors.ts'
+import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
+import { MAX_COUNT, offsetOf, page, shopSchemas } from './common.ts'
+import { money } from './money.ts'
+
+export const CART_ROW_GONE = '购物车商品不存在'
+
+export async function cartRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.zandel
+
+  defineRoute<'user', CarAddBody>(app, {
+    method: 'POST',
+    url: '/app/shop/car/add',
+    access: 'user',
+    schema: {
+      body: objectSchema({ id: shopSchemas.id, specId: shopSchemas.id, count: shopSchemas.count }, ['id', 'specId', 'count']),
+    },
+    handler: async ({ body, user }) => {
+      const sku = await ctx.db
+        .selectFrom('goods')
+        .leftJoin('goods_skus', (j) => j.onRef('goods_skus.goods_id', '=', 'goods.id').on('goods_skus.id', '=', body.specId))
+        .select(['goods.id', 'goods_skus.id as skuId'])
+        .where('goods.id', '=', body.id)
+        .executeTakeFirst()
+      if (!sku) throw notFound('商品不存在')
+      if (sku.skuId === null) throw badInput('请选择该商品的规格')
+      const now = ctx.now()
+      // one row per goods and combination: adding again raises its count, never past the limit
+      const row = await ctx.db
+        .insertInto('cart_items')
+        .values({ user_id: user.id, goods_id: body.id, sku_id: body.specId, count: body.count, created_at: now, updated_at: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'sku_id'])
+            .doUpdateSet({ count: sql`cart_items.count + excluded.count`, updated_at: now })
+            .where(sql<boolean>`cart_items.count + excluded.count <= ${MAX_COUNT}`),
+        )
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) throw badInput(`购物车中该商品最多${MAX_COUNT}件`)
+      return null
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/app/shop/car/count',
+    access: 'user',
+    schema: { querystring: schemas.empty },
+    handler: async ({ user }): Promise<number> => {
+      const r = await ctx.db
+        .selectFrom('cart_items')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      return Number(r.n)
+    },
+  })
+
+  defineRoute<'user', never, { pageIndex: number }>(app, {
+    method: 'GET',
+    url: '/app/shop/car/page',
+    access: 'user',
+    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex }) },
+    handler: async ({ user, query }): Promise<PageResult<CartRow>> => {
+      const [rows, total] = await Promise.all([
+        ctx.db
+          .selectFrom('cart_items as c')
+          .innerJoin('goods as g', 'g.id', 'c.goods_id')
+          .innerJoin('goods_skus as s', 's.id', 'c.sku_id')
+          .innerJoin('stores as st', 'st.id', 'g.store_id')
+          .select([
+            'c.id',
+            'c.goods_id',
+            'c.sku_id',
+            'c.count',
+            'g.title',
+            'g.store_id',
+            'st.name as store_name',
+            's.price',
+            's.sku_texts',
+            sql<string | null>`g.covers->>0`.as('cover'),
+          ])
+          .where('c.user_id', '=', user.id)
+          .orderBy('c.created_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(offsetOf(query.pageIndex))
+          .execute(),
+        ctx.db
+          .selectFrom('cart_items')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow(),
+      ])
+      return page(
+        rows.map((r) => ({
+          id: r.id,
+          goodsId: r.goods_id,
+          storeId: r.store_id,
+          storeName: r.store_name,
+          goodsImage: r.cover ?? '',
+          goodsName: r.title,
+          skuText: r.sku_texts,
+          price: money(r.price),
+          count: r.count,
+          specId: r.sku_id,
+        })),
+        total.n,
+      )
+    },
+  })
+
+  defineRoute<'user', CarUpdateBody>(app, {
+    method: 'POST',
+    url: '/app/shop/car/update',
+    access: 'user',
+    schema: { body: objectSchema({ id: shopSchemas.id, count: shopSchemas.count }, ['id', 'count']) },
+    handler: async ({ body, user }) => {
+      const row = await ctx.db
+        .updateTable('cart_items')
+        .set({ count: body.count, updated_at: ctx.now() })
+        .where('id', '=', body.id)
+        .where('user_id', '=', user.id)
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) throw notFound(CART_ROW_GONE)
+      return null
+    },
+  })
+
+  defineRoute<'user', CarDeleteBody>(app, {
+    method: 'POST',
+    url: '/app/shop/car/delete',
+    access: 'user',
+    schema: {
+      body: objectSchema({ ids: { type: 'array', items: shopSchemas.id, minItems: 1, maxItems: 200 } }, ['ids']),
+    },
+    handler: async ({ body, user }) => {
+      const ids = [...new Set(body.ids)]
+      await ctx.db.transaction().execute(async (trx) => {
+        const gone = await trx
+          .deleteFrom('cart_items')
+          .where('id', 'in', ids)
+          .where('user_id', '=', user.id)
+          .returning('id')
+          .execute()
+        // all or nothing: an id that is not one of this user's rows is an error, not a skip
+        if (gone.length !== ids.length) throw notFound(CART_ROW_GONE)
+      })
+      return null
+    },
+  })
+}
