@@ -1,0 +1,28 @@
+// Dates on article cards and headers: a relative age for recent moments, the full
+// date and time for older ones.
+import dayjs from 'dayjs'
+import relativeTime from 'dayjs/plugin/relativeTime'
+import 'dayjs/locale/zh-cn'
+import { parseDateTime } from '@/utils/format'
+
+dayjs.extend(relativeTime)
+
+/** 10,000 hours: cards switch from "3 天前" to the full date after this */
+export const CARD_RELATIVE_MS = 36_000_000_000
+
+/**
+ * `date` as "x 前" while it is less than `relativeMs` old, else "YYYY-MM-DD HH:mm".
+ * A threshold of 0 always gives the full form; an unreadable date gives "".
+ */
+export function friendlyDate(date: string | number | Date | null | undefined, relativeMs: number, now: number = Date.now()): string {
+  if (date === null || date === undefined || date === '') return ''
+  const when = parseDateTime(date)
+  if (Number.isNaN(when.getTime())) return ''
+  const d = dayjs(when)
+  const age = now - d.valueOf()
+  if (relativeMs > 0 && age < relativeMs) {
+    // a clock a little ahead of ours must not read as "in the future"
+    return age < 60_000 ? '刚刚' : d.locale('zh-cn').from(now)
+  }
+  return d.format('YYYY-MM-DD HH:mm')
+}
