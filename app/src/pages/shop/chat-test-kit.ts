@@ -1,0 +1,39 @@
+// Set-up shared by the store chat tests: fake platform and routes, a fresh Pinia, the
+// fake IM relay with a greeting store agent, and optionally a signed-in user whose
+// engine is created and connected like the shop tab does it.
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { registerRoutes } from '@/platform'
+import { routes } from '@/config/routes'
+import { installFakeIm, type FakeIm } from '@/platform/im/testing'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { useSessionStore } from '@/stores/session'
+import { imClient } from '@/utils/im-client'
+
+export const USER = 7
+export const IM_TOKEN = 'im-token-7'
+export const greetingOf = (targetId: string) => `您好，欢迎光临${targetId.replace('zandel_store_', '店铺')}！`
+
+export const ok = (data: unknown = null) => ({ data: { code: 200, message: 'ok', data } })
+
+export function signIn(fake: FakePlatform, imtoken: string | undefined = IM_TOKEN): void {
+  fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9, ...(imtoken ? { imtoken } : {}) })
+  fake.storage.set('login_role', 'user')
+  useSessionStore().hasLogin = true
+}
+
+export async function setupChat(opts: { signedIn?: boolean; engine?: boolean } = {}): Promise<{ fake: FakePlatform; relay: FakeIm }> {
+  const fake = installFakePlatform()
+  registerRoutes(routes, { entry: 'pages/index/index', defaultTitle: 'Zandel' })
+  setActivePinia(createPinia())
+  const relay = installFakeIm()
+  relay.tokens.set(IM_TOKEN, USER)
+  relay.greet = greetingOf
+  imClient.engine = undefined
+  if (opts.signedIn ?? true) signIn(fake)
+  if (opts.engine ?? true) {
+    await imClient.init()
+    await flushPromises()
+  }
+  return { fake, relay }
+}

@@ -1,0 +1,284 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import type { GoodsDetail, SpecCombination, SpecGroup } from '@zandel/contract'
+import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
+import type { FakePaymentBridge } from '@/platform/payment'
+import { useGoodsStore } from '@/stores/goods'
+import { useSubmitOrderStore } from '@/stores/submit-order'
+import { useUserStore } from '@/stores/user'
+import { address, deferred, detail, loginOpens, ok, refused, setupShopTest, signIn, summary, twoGroupCombos, twoGroups } from './test-kit'
+import Details from './details.vue'
+
+let fake: FakePlatform
+let payment: FakePaymentBridge
+
+function serveGoods(parts: { goods?: (id: number) => GoodsDetail; sku?: SpecGroup[]; spec?: SpecCombination[] } = {}) {
+  fake.http.on('GET', '/app/shop/goods/info', (r) => ok((parts.goods ?? detail)(Number(r.query.id))))
+  fake.http.on('GET', '/app/shop/sku/list', ok(parts.sku ?? twoGroups))
+  fake.http.on('GET', '/app/shop/spec/list', ok(parts.spec ?? twoGroupCombos))
+  fake.http.on('GET', '/app/shop/goods/params', ok([
+    { paramName: '品牌', paramValue: 'Zandel' },
+    { paramName: '产地', paramValue: '杭州' },
+    { paramName: '材质', paramValue: '棉' },
+  ]))
+}
+
+beforeEach(() => {
+  ;({ fake, payment } = setupShopTest(['/pages/index/shop']))
+  serveGoods()
+  fake.http.on('GET', '/app/shop/store/info', ok({ logo: '', name: '杭州小店', score: 4.9, goods: [{ cover: '', title: '好物', price: '9.9' }] }))
+  fake.http.on('GET', '/app/shop/reviews/page', ok({ records: [{ user: { nickname: '小明' }, content: '很好', images: '' }], totalRow: 8 }))
+  fake.http.on('GET', '/app/shop/car/count', ok(2))
+  fake.http.on('GET', '/app/shop/goods/maybe', (r) =>
+    ok({ records: Number(r.query.pageIndex) === 1 ? Array.from({ length: 10 }, (_, i) => summary(200 + i)) : [summary(300)], totalRow: 11 }),
+  )
+})
+
+const open = (id = 1) => mountScreen(Details, { route: 'pages/shop/details', query: { id: String(id) } })
+type Area = Pick<DOMWrapper<Element>, 'findAll'>
+const button = (root: MountedScreen | Area, text: string) => {
+  const w: Area = 'wrapper' in root ? root.wrapper : root
+  const b = w.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error(`no button ${text}`)
+  return b
+}
+const specSheet = (s: MountedScreen) => s.wrapper.get('.spec-popup')
+const submitSheet = (s: MountedScreen) => s.wrapper.get('.submit-popup')
+async function click(el: { trigger(e: string): Promise<void> }) {
+  await el.trigger('click')
+  await flushPromises()
+}
+async function choose(sheet: Area, ...names: string[]) {
+  for (const n of names) await click(button(sheet, n))
+}
+async function openSpecSheet(s: MountedScreen) {
+  await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '加入购物车')!)
+}
+const goodsInfoAsks = () => fake.http.to('/app/shop/goods/info').map((r) => r.query.id)
+
+describe('goods screen: loading', () => {
+  it('shows a loading view and no bottom bar until the goods is there, then every part in order', async () => {
+    const held = deferred<unknown>()
+    fake.http.on('GET', '/app/shop/goods/info', () => held.promise.then(() => ok(detail(1))))
+    const s = await open()
+    expect(s.wrapper.find('[role="status"]').exists()).toBe(true)
+    expect(s.wrapper.find('.goods-nav').exists()).toBe(false)
+    held.resolve(null)
+    await flushPromises()
+    expect(s.wrapper.find('.goods-nav').exists()).toBe(true)
+    const text = s.wrapper.text()
+    expect(text).toContain('￥10.5起')
+    expect(text).toContain('正品保障·极速退款')
+    expect(text).toContain('24小时内发货')
+    expect(text).toContain('发货地址：浙江杭州')
+    expect(text).toContain('红 S / 蓝 M')
+    expect(text).toContain('共2种规格')
+    expect(text).toContain('商品评价（8）')
+    expect(text).toContain('店铺口碑 4.9分')
+  })
+
+  it('a failed request shows an error view with a retry and no bottom bar; the retry loads it', async () => {
+    fake.http.on('GET', '/app/shop/sku/list', refused('服务繁忙'))
+    const s = await open()
+    expect(s.wrapper.get('[role="alert"]').text()).toContain('商品加载失败')
+    expect(s.wrapper.find('.goods-nav').exists()).toBe(false)
+    fake.http.on('GET', '/app/shop/sku/list', ok(twoGroups))
+    await click(button(s, '重新加载'))
+    expect(s.wrapper.find('.goods-nav').exists()).toBe(true)
+    expect(goodsInfoAsks()).toEqual(['1', '1'])
+  })
+
+  it('coming back to the front while the store holds another goods asks for its own again', async () => {
+    const s = await open(1)
+    await s.hide()
+    // a goods screen opened on top of this one
+    await useGoodsStore().fetchGoods(2)
+    await s.show()
+    await flushPromises()
+    expect(goodsInfoAsks()).toEqual(['1', '2', '1'])
+    expect(useGoodsStore().goods?.id).toBe(1)
+    // showing again with its own goods held asks for nothing
+    await s.hide()
+    await s.show()
+    expect(goodsInfoAsks()).toEqual(['1', '2', '1'])
+  })
+
+  it('shows the similar goods once the end is reached and keeps every page loaded', async () => {
+    const s = await open()
+    expect(s.wrapper.text()).not.toContain('同类商品')
+    await s.reachBottom()
+    expect(s.wrapper.text()).toContain('同类商品')
+    expect(s.wrapper.findAll('.maybe-like .goods-card')).toHaveLength(10)
+    await s.reachBottom()
+    expect(fake.http.to('/app/shop/goods/maybe').map((r) => [r.query.goodsId, r.query.pageIndex])).toEqual([['1', '1'], ['1', '2']])
+    expect(s.wrapper.findAll('.maybe-like .goods-card')).toHaveLength(11)
+  })
+})
+
+describe('goods screen: the parts', () => {
+  it.each([
+    [1, '下午17点前下单，当天发货'],
+    [3, '48小时内发货'],
+    [4, ''],
+  ])('deliveryType %i shows "%s" above the dispatch address', async (deliveryType, text) => {
+    serveGoods({ goods: (id) => detail(id, { deliveryType }) })
+    const s = await open()
+    const row = s.wrapper.findAll('.info-card .row')[1]
+    expect(row.find('.strong').exists() ? row.get('.strong').text() : '').toBe(text)
+    expect(row.text()).toContain('发货地址：浙江杭州')
+  })
+
+  it('the parameter table shows two rows until "查看全部" opens it', async () => {
+    const s = await open()
+    const rows = () => s.wrapper.findAll('.param').map((r) => r.get('.k').text())
+    expect(rows()).toEqual(['品牌', '产地'])
+    await click(button(s, '查看全部'))
+    expect(rows()).toEqual(['品牌', '产地', '材质'])
+  })
+
+  it('the bar opens the store and its chat with the goods\' store id', async () => {
+    const s = await open()
+    const nav = s.wrapper.get('.goods-nav')
+    await click(nav.findAll('.van-action-bar-icon').find((x) => x.text().includes('进店'))!)
+    await click(nav.findAll('.van-action-bar-icon').find((x) => x.text().includes('客服'))!)
+    expect(fake.nav.opened().slice(-2)).toEqual(['/pages/shop/home?id=7', '/pages/shop/message-chat?id=7'])
+  })
+})
+
+describe('goods screen: spec sheet', () => {
+  it('a goods with two groups asks for the missing group until both are chosen, then shows the price', async () => {
+    signIn(fake)
+    const s = await open()
+    await openSpecSheet(s)
+    const sheet = specSheet(s)
+    expect(sheet.text()).toContain('请选择 颜色 尺码')
+    await choose(sheet, 'M')
+    expect(sheet.get('.choice').text()).toBe('请选择 颜色')
+    expect(sheet.get('.price').text()).toBe('￥10.5起')
+    await choose(sheet, '蓝')
+    expect(sheet.get('.choice').text()).toBe('已选择 蓝 M')
+    expect(sheet.get('.price').text()).toBe('￥12.8')
+  })
+
+  it('"加入购物车" does nothing but say what is missing until a combination matched', async () => {
+    signIn(fake)
+    const s = await open()
+    await openSpecSheet(s)
+    const sheet = specSheet(s)
+    await click(button(sheet, '加入购物车'))
+    await choose(sheet, '红', 'M') // not sold together
+    await click(button(sheet, '加入购物车'))
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请选择 颜色 尺码', '所选规格暂不可售'])
+    expect(fake.http.to('/app/shop/car/add')).toHaveLength(0)
+  })
+
+  it('adds the chosen combination once per tap while saving, closes, resets the count and asks the count again', async () => {
+    signIn(fake)
+    const added = deferred<unknown>()
+    fake.http.on('POST', '/app/shop/car/add', () => added.promise.then(() => ok(null)))
+    const s = await open()
+    await openSpecSheet(s)
+    const sheet = specSheet(s)
+    await choose(sheet, '蓝', 'M')
+    useGoodsStore().setCount(3)
+    await click(button(sheet, '加入购物车'))
+    await click(button(sheet, '加入购物车'))
+    expect(fake.http.to('/app/shop/car/add').map((r) => r.data)).toEqual([{ id: 1, specId: 102, count: 3 }])
+    const countsBefore = fake.http.to('/app/shop/car/count').length
+    fake.http.on('GET', '/app/shop/car/count', ok(3))
+    added.resolve(null)
+    await flushPromises()
+    expect(fake.http.to('/app/shop/car/count').length).toBe(countsBefore + 1)
+    expect(useGoodsStore().count).toBe(1)
+    expect(sheet.isVisible()).toBe(false)
+    expect(s.wrapper.get('.goods-nav').text()).toContain('3')
+  })
+
+  it('a refused add keeps the sheet open', async () => {
+    signIn(fake)
+    fake.http.on('POST', '/app/shop/car/add', refused('库存不足'))
+    const s = await open()
+    await openSpecSheet(s)
+    const sheet = specSheet(s)
+    await choose(sheet, '红', 'S')
+    await click(button(sheet, '加入购物车'))
+    expect(fake.feedback.toasts.at(-1)?.title).toBe('库存不足')
+    expect(sheet.isVisible()).toBe(true)
+  })
+
+  it('signed out: the bar\'s "立即购买" opens the login screen; the sheet\'s "加入购物车" does too', async () => {
+    const s = await open()
+    await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '立即购买')!)
+    expect(loginOpens(fake)).toHaveLength(1)
+    expect(s.wrapper.find('.submit-popup').exists()).toBe(false)
+    await openSpecSheet(s)
+    await click(button(specSheet(s), '加入购物车'))
+    expect(loginOpens(fake)).toHaveLength(2)
+  })
+
+  it('"立即购买" hands one buy-now entry to the confirmation screen', async () => {
+    signIn(fake)
+    const s = await open()
+    await openSpecSheet(s)
+    const sheet = specSheet(s)
+    await choose(sheet, '红', 'S')
+    useGoodsStore().setCount(2)
+    await click(button(sheet, '立即购买'))
+    const pending = useSubmitOrderStore()
+    expect(pending.type).toBe('submit')
+    expect(pending.pendingGoods).toHaveLength(1)
+    expect(pending.pendingGoods[0]).toMatchObject({
+      id: 1, goodsId: 1, goodsImage: 'https://img.test/c1.png', goodsName: '商品1', price: '10.5', count: 2,
+      skuId: 101, storeId: 7, storeName: '杭州小店', skuText: ['红', 'S'],
+    })
+    expect(pending.getPendingGoodsSubmitInfo).toEqual([{ id: 1, count: 2, specId: 101 }])
+    expect(fake.nav.opened().at(-1)).toBe('/pages/shop/submit-order')
+  })
+})
+
+describe('goods screen: direct order', () => {
+  async function openSubmitSheet() {
+    signIn(fake)
+    const s = await open()
+    await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '立即购买')!)
+    return s
+  }
+
+  it('without an address it only says so', async () => {
+    fake.http.on('GET', '/app/shop/address/default', ok(null))
+    const s = await openSubmitSheet()
+    const sheet = submitSheet(s)
+    expect(sheet.text()).toContain('请选择收货地址')
+    await choose(sheet, '红', 'S')
+    await click(button(sheet, '立即下单'))
+    expect(fake.feedback.toasts.at(-1)?.title).toBe('请选择收获地址')
+    expect(fake.http.to('/app/shop/order/submit')).toHaveLength(0)
+  })
+
+  it('orders the chosen combination to the held address, pays it as SHOP and opens the first new order', async () => {
+    fake.http.on('GET', '/app/shop/address/default', ok(address(9, { default: true })))
+    fake.http.on('POST', '/app/shop/order/submit', ok([41, 42]))
+    fake.http.on('POST', '/app/base/order/pay/pay', ok({ payUrl: 'sandbox://pay' }))
+    payment.outcome = 'cancel'
+    const s = await openSubmitSheet()
+    const sheet = submitSheet(s)
+    expect(sheet.text()).toContain('文三路9号')
+    await choose(sheet, '蓝', 'M')
+    await click(button(sheet, '立即下单'))
+    expect(fake.http.to('/app/shop/order/submit').map((r) => r.data)).toEqual([{ goodsId: 1, count: 1, specId: 102, addressId: 9 }])
+    expect(fake.http.to('/app/base/order/pay/pay')[0].data).toMatchObject({ ids: [41, 42], orderType: 'SHOP' })
+    expect(sheet.isVisible()).toBe(false)
+    expect(fake.nav.opened().at(-1)).toBe('/pages/shop/order-details?id=41')
+  })
+
+  it('a refused order keeps the sheet open and pays nothing', async () => {
+    useUserStore().setDefaultAddress(address(9))
+    fake.http.on('POST', '/app/shop/order/submit', refused('库存不足'))
+    const s = await openSubmitSheet()
+    const sheet = submitSheet(s)
+    await choose(sheet, '蓝', 'M')
+    await click(button(sheet, '立即下单'))
+    expect(sheet.isVisible()).toBe(true)
+    expect(fake.http.to('/app/base/order/pay/pay')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,130 @@
+// The goods on show and the user's spec choice. One store serves every goods screen,
+// so a screen that comes back to the front checks that the store still holds its goods.
+import { defineStore } from 'pinia'
+import type { Amount, GoodsDetail, GoodsParam, MediaAddress, SpecCombination, SpecGroup, StoreInfo } from '@zandel/contract'
+import { get } from '@/utils/request'
+
+export interface CurrentSpec {
+  /** chosen value names by group index; a hole while the group has no choice */
+  text: (string | undefined)[]
+  /** the picture of the last chosen value, only when its group has pictures */
+  imageUrl?: MediaAddress
+  /** price of the matched combination (not set for flat-price goods) */
+  price?: Amount
+  /** id of the matched combination */
+  id?: number
+}
+
+export function emptyStore(): StoreInfo {
+  return { logo: '', name: '', score: 0, goods: [] }
+}
+
+/** Every group chosen and its values equal a combination's, element by element. */
+export function matchCombination(groups: SpecGroup[], combos: SpecCombination[], text: (string | undefined)[]): SpecCombination | undefined {
+  // A goods without groups has nothing to choose: its only combination is the goods itself.
+  if (groups.length === 0) return combos.length === 1 ? combos[0] : undefined
+  for (let i = 0; i < groups.length; i++) if (text[i] === undefined) return undefined
+  return combos.find(
+    (c) => Array.isArray(c.skuTexts) && c.skuTexts.length === groups.length && c.skuTexts.every((t, i) => String(t) === text[i]),
+  )
+}
+
+// Replies of a goods asked for earlier must not land on the one asked for now.
+let fetchSeq = 0
+
+export const useGoodsStore = defineStore('goods', {
+  state: () => ({
+    goods: null as GoodsDetail | null,
+    /** the goods id asked for last; a screen compares it with its own */
+    goodsId: 0,
+    sku: [] as SpecGroup[],
+    spec: [] as SpecCombination[],
+    params: [] as GoodsParam[],
+    store: emptyStore(),
+    loading: false,
+    /** the last fetch failed; the screen offers a retry */
+    error: false,
+    currentSpec: { text: [] } as CurrentSpec,
+    count: 1,
+  }),
+  getters: {
+    getCurrentGoods: (s) => s.goods,
+    getSku: (s) => s.sku,
+    getSpec: (s) => s.spec,
+    getStore: (s) => s.store,
+    getCurrentSpec: (s) => s.currentSpec,
+    getCount: (s) => s.count,
+    isLoading: (s) => s.loading,
+    /** a combination has matched; ordering and the cart need one */
+    isMatched: (s) => s.currentSpec.id !== undefined,
+    /** the price the selector shows: the goods' own for flat-price goods, else the match's */
+    getShowPrice(s): Amount | undefined {
+      if (!s.goods) return undefined
+      return s.goods.flatPrice ? s.goods.price : s.currentSpec.price
+    },
+    /** titles of the groups still without a choice, in group order */
+    getMissingTitles: (s) => s.sku.filter((_, i) => s.currentSpec.text[i] === undefined).map((g) => g.title),
+  },
+  actions: {
+    async fetchGoods(id: number): Promise<void> {
+      const seq = ++fetchSeq
+      // Nothing of the previous goods may show under this one's title.
+      this.goodsId = id
+      this.loading = true
+      this.error = false
+      this.goods = null
+      this.sku = []
+      this.spec = []
+      this.params = []
+      this.store = emptyStore()
+      this.currentSpec = { text: [] }
+      const results = await Promise.allSettled([
+        get<GoodsDetail>('/app/shop/goods/info', { id }),
+        get<SpecCombination[]>('/app/shop/spec/list', { id }),
+        get<SpecGroup[]>('/app/shop/sku/list', { id }),
+        get<GoodsParam[]>('/app/shop/goods/params', { id }),
+      ])
+      if (seq !== fetchSeq) return
+      this.loading = false
+      const [goods, spec, sku, params] = results
+      if (goods.status !== 'fulfilled' || spec.status !== 'fulfilled' || sku.status !== 'fulfilled' || params.status !== 'fulfilled' || !goods.value) {
+        this.error = true
+        return
+      }
+      this.goods = goods.value
+      this.spec = Array.isArray(spec.value) ? spec.value : []
+      this.sku = Array.isArray(sku.value) ? sku.value : []
+      this.params = Array.isArray(params.value) ? params.value : []
+      this.applyMatch()
+      const storeId = goods.value.storeId
+      get<StoreInfo>('/app/shop/store/info', { id: storeId })
+        .then((store) => {
+          if (seq === fetchSeq && store) this.store = { ...emptyStore(), ...store }
+        })
+        .catch(() => undefined)
+    },
+    /** value j of group i */
+    setCurrentSpce(i: number, j: number): void {
+      const group = this.sku[i]
+      const value = group?.children?.[j]
+      if (!value) return
+      const next: CurrentSpec = { text: [...this.currentSpec.text] }
+      // the picture follows the most recent choice
+      if (group.hasImage && value.imageUrl) next.imageUrl = value.imageUrl
+      next.text[i] = value.name
+      // an earlier match must never stand for a different choice
+      this.currentSpec = next
+      this.applyMatch()
+    },
+    setCount(count: number): void {
+      const n = Math.floor(Number(count))
+      this.count = Number.isFinite(n) && n >= 1 ? n : 1
+    },
+    applyMatch(): void {
+      const hit = matchCombination(this.sku, this.spec, this.currentSpec.text)
+      if (!hit) return
+      this.currentSpec.id = hit.id
+      if (!this.goods?.flatPrice) this.currentSpec.price = hit.price
+    },
+  },
+})
