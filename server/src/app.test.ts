@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppModule } from './lib/module.ts'
@@ -40,12 +41,18 @@ const probeModule: AppModule = {
 
 let h: Harness
 let clientDir: string
+const APP_JS = 'export const app = "zandel";\n'.repeat(200)
 beforeAll(async () => {
   clientDir = mkdtempSync(path.join(os.tmpdir(), 'zandel-client-'))
   mkdirSync(path.join(clientDir, 'assets'))
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Zandel</title><div id="app"></div>')
   writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(path.join(clientDir, 'favicon.ico'), 'ico')
+  // the build's compressed copies of a file
+  writeFileSync(path.join(clientDir, 'assets', 'app-def456.js'), APP_JS)
+  writeFileSync(path.join(clientDir, 'assets', 'app-def456.js.gz'), gzipSync(APP_JS))
+  writeFileSync(path.join(clientDir, 'assets', 'app-def456.js.br'), brotliCompressSync(APP_JS))
+  writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   h = await startHarness({}, { modules: [...appModules, probeModule], clientDir })
 })
 afterAll(async () => {
@@ -160,11 +167,13 @@ describe('access', () => {
 
   it('lets only authors make author calls', async () => {
     expect((await h.get('/app/test/author')).code).toBe(401)
-    const demo = await h.passwordLogin('13800138000', 'zandel123')
-    expect(await h.get('/app/test/author', undefined, demo.data?.token)).toMatchObject({ code: 403 })
-    await h.db.updateTable('users').set({ author: true }).where('phone', '=', '13800138000').execute()
-    expect(await h.get('/app/test/author', undefined, demo.data?.token)).toMatchObject({ code: 200, data: 1 })
-    await h.db.updateTable('users').set({ author: false }).where('phone', '=', '13800138000').execute()
+    // the demo account is seeded as an author, so a reader of our own is the one refused
+    const reader = await h.smsLogin('13811119999')
+    const id = (await h.db.selectFrom('users').select('id').where('phone', '=', '13811119999').executeTakeFirstOrThrow()).id
+    expect(await h.get('/app/test/author', undefined, reader.token)).toMatchObject({ code: 403 })
+    await h.db.updateTable('users').set({ author: true }).where('id', '=', id).execute()
+    expect(await h.get('/app/test/author', undefined, reader.token)).toMatchObject({ code: 200, data: id })
+    await h.db.updateTable('users').set({ author: false }).where('id', '=', id).execute()
   })
 })
 
@@ -205,6 +214,25 @@ describe('serving the client', () => {
     expect(res.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
     expect((await inject({ method: 'GET', url: '/assets/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404)
     expect((await inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(200)
+  })
+
+  it.each([
+    { acceptEncoding: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { acceptEncoding: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { acceptEncoding: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+  ])('answers Accept-Encoding $acceptEncoding with the build\'s matching copy', async ({ acceptEncoding, encoding, decode }) => {
+    const res = await inject({ method: 'GET', url: '/assets/app-def456.js', headers: { 'accept-encoding': acceptEncoding } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString('utf8')).toBe(APP_JS)
+  })
+
+  it('has the service worker re-checked on every start', async () => {
+    const res = await inject({ method: 'GET', url: '/sw.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('never falls back to the app for API or sandbox paths, nor walks out of the folder', async () => {

@@ -377,6 +377,28 @@ export const GOODS: GoodsDef[] = [
     params: [['材质', 'TPE'], ['尺寸', '183×61cm'], ['附赠', '绑带、收纳袋']],
     points: ['双面防滑纹理', '高回弹，护膝护腕', '附赠绑带和收纳袋'],
   },
+  // small-change goods: try-out sizes at a few jiao, handy for checking totals to the fen
+  {
+    store: 3, category: '食品', storeCategory: '坚果', title: '每日坚果尝鲜装 单包试吃', short: '坚果试吃', tag: '一口尝鲜',
+    color: '#c08a3e', shape: 'circle', location: '安徽合肥', delivery: 1, guarantee: FOOD, sold: 9120, base: 0.1,
+    groups: [],
+    params: [['规格', '5g/包'], ['保质期', '180天']],
+    points: ['单包小份，尝鲜无负担', '多种坚果混合'],
+  },
+  {
+    store: 2, category: '美妆', storeCategory: '精华', title: '补水精华体验装 单支', short: '精华体验', tag: '先试再买',
+    color: '#e89ab0', shape: 'drop', location: '上海', delivery: 1, guarantee: BEAUTY, sold: 6630, base: 0.2,
+    groups: [],
+    params: [['规格', '2ml/支'], ['适用肤质', '所有肤质']],
+    points: ['一支体验，放心试用', '温和不刺激'],
+  },
+  {
+    store: 3, category: '食品', storeCategory: '绿茶', title: '明前绿茶 口粮茶 小罐装', short: '明前绿茶', tag: '春天的味道',
+    color: '#6a9a3c', shape: 'square', location: '浙江杭州', delivery: 2, guarantee: FOOD, sold: 1290, base: 19.9,
+    groups: [{ title: '规格', values: ['50g', ['100g', 18]] }],
+    params: [['产地', '浙江杭州'], ['规格', '50g/罐']],
+    points: ['明前采摘，鲜爽回甘', '小罐密封，随手一罐'],
+  },
 ]
 
 export interface ReviewerDef {

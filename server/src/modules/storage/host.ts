@@ -11,9 +11,9 @@ import { safeEqual } from '../../lib/crypto.ts'
 import { escapeHtml } from '../../lib/html.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { contentTypeFor, keyProblem, objectFile, objectsRoot, OSS_PATH } from './objects.ts'
-import { fieldConditionProblem, sizeRange, verifyPolicy, VIDEO_MAX_BYTES, type PolicyDoc } from './policy.ts'
-import { vodTokenHash } from './routes.ts'
+import { fieldConditionProblem, sizeRange, verifyPolicy, VIDEO_MAX_BYTES, vodTokenHash, type PolicyDoc } from './policy.ts'
 import { looksLikeImage, looksLikeVideo } from './sniff.ts'
+import { SIGNED_READ_PARAMS, signedReadProblem } from './sts.ts'
 
 const SRC = 'modules/storage/host'
 const ACLS = ['public-read', 'private', 'default']
@@ -228,13 +228,18 @@ async function handleRead(ctx: AppContext, req: FastifyRequest, reply: FastifyRe
   const key = (req.params as Record<string, string>)['*'] ?? ''
   const notFound = new OssError(404, 'NoSuchKey', '对象不存在')
   if (keyProblem(key)) return sendOssError(reply, notFound)
+  const query = (req.query ?? {}) as Record<string, string | undefined>
+  // Private objects are read through signed addresses (OSSAccessKeyId, Expires, Signature,
+  // security-token). Like the real service, a signed request is checked before anything is
+  // looked up, so a bad signature learns nothing about which keys exist.
+  const signed = SIGNED_READ_PARAMS.some((p) => query[p] !== undefined)
+  if (signed) {
+    const problem = signedReadProblem(ctx.config.ossSecret, ctx.now(), key, query)
+    if (problem) return sendOssError(reply, denied(problem))
+  }
   const obj = await ctx.db.selectFrom('objects').selectAll().where('key', '=', key).executeTakeFirst()
   if (!obj) return sendOssError(reply, notFound)
-  if (obj.acl !== 'public-read') {
-    // Private objects are read through signed addresses (OSSAccessKeyId, Expires, Signature,
-    // security-token); until that check lives here, they are not readable at all.
-    return sendOssError(reply, denied('对象不可公开读取'))
-  }
+  if (obj.acl !== 'public-read' && !signed) return sendOssError(reply, denied('对象不可公开读取'))
   const file = objectFile(ctx.config, key)
   const info = file ? await stat(file).catch(() => null) : null
   if (!file || !info?.isFile()) return sendOssError(reply, notFound)
@@ -243,7 +248,7 @@ async function handleRead(ctx: AppContext, req: FastifyRequest, reply: FastifyRe
     .header('Content-Type', obj.content_type)
     .header('ETag', etag)
     .header('Last-Modified', obj.updated_at.toUTCString())
-    .header('Cache-Control', 'public, max-age=86400')
+    .header('Cache-Control', obj.acl === 'public-read' ? 'public, max-age=86400' : 'private, max-age=3600')
     .header('Accept-Ranges', 'bytes')
   if (req.headers['if-none-match'] === etag) return reply.code(304).send()
   const range = parseRange(req.headers.range, info.size)

@@ -2,10 +2,14 @@ import type { AppModule } from '../../lib/module.ts'
 import { storageHost } from './host.ts'
 import { storageMigrations } from './migrations.ts'
 import { storageRoutes } from './routes.ts'
+import { stsRoutes } from './sts.ts'
 
 export const storageModule: AppModule = {
   name: 'storage',
   migrations: storageMigrations,
-  api: storageRoutes,
+  api: async (app) => {
+    await storageRoutes(app)
+    await stsRoutes(app)
+  },
   sandbox: storageHost,
 }

@@ -19,7 +19,8 @@ describe('password login', () => {
     for (const t of [reply.token, reply.refreshToken, reply.imtoken]) expect(t).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const me = await h.get<UserInfo>('/app/user/info/person', undefined, reply.token)
     expect(me.code).toBe(200)
-    expect(me.data).toMatchObject({ phone: '138****8000', nickname: 'Zandel用户', isPasswordSet: true, realNameAuth: 0, author: false })
+    // the demo account is seeded as a verified author, so the creator center can be tried at once
+    expect(me.data).toMatchObject({ phone: '138****8000', nickname: 'Zandel用户', isPasswordSet: true, realNameAuth: 1, author: true })
     // tokens are stored hashed only
     const row = await h.db.selectFrom('sessions').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain(reply.token)

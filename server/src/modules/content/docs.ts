@@ -1,0 +1,322 @@
+import type { DocCreateRequest, DocPageQuery, DocRecord, PageResult } from '@zandel/contract'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import type { AuthUser } from '../../lib/auth.ts'
+import type { AppContext } from '../../lib/context.ts'
+import { badInput, conflict, forbidden, notFound } from '../../lib/errors.ts'
+import { ipLocation } from '../../lib/iplocation.ts'
+import { publicOrigin } from '../../lib/origin.ts'
+import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { fenToText, numericToFen, toFen } from '../money/amount.ts'
+import { isUniqueViolation } from '../user/accounts.ts'
+import { ownPictures, renderDelta } from './addresses.ts'
+import { checkDelta, freePart, paragraphCount, plainText } from './delta.ts'
+import {
+  articleBase,
+  articlePage,
+  idSchema,
+  newestFirst,
+  pageIndexSchema,
+  published,
+  selectArticle,
+  toDocRecord,
+  type ArticleBase,
+} from './records.ts'
+import type { StoredDelta } from './tables.ts'
+
+const SRC = 'modules/content/docs'
+
+export const QUICK_CATEGORY_ID = 12
+export const HOME = 1
+export const NO_ARTICLE = '文章不存在'
+const MAX_PRICE_FEN = 9999_99
+const MAX_SCHEDULE_MS = 365 * 86400 * 1000
+
+/** "%" and "_" mean themselves in a keyword. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** An article a reader may open, with its body: published, or the viewer's own. */
+export async function visibleArticle(ctx: AppContext, id: number, viewerId: number | null) {
+  const row = await selectArticle(articleBase(ctx.db).where('articles.id', '=', id))
+    .select(['articles.content'])
+    .executeTakeFirst()
+  if (!row) return null
+  if (row.push_at.getTime() > ctx.now().getTime() && row.author_id !== viewerId) return null
+  return row
+}
+
+/** The same check without the body, for likes, browses and comments. */
+export async function articleOpenTo(ctx: AppContext, id: number, viewerId: number | null) {
+  const row = await ctx.db
+    .selectFrom('articles')
+    .select(['id', 'author_id', 'push_at', 'can_commit'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return null
+  if (row.push_at.getTime() > ctx.now().getTime() && row.author_id !== viewerId) return null
+  return row
+}
+
+export async function hasBought(ctx: AppContext, userId: number, articleId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('article_purchases')
+    .select('order_id')
+    .where('user_id', '=', userId)
+    .where('article_id', '=', articleId)
+    .executeTakeFirst()
+  return !!row
+}
+
+async function flagged(ctx: AppContext, table: 'likes' | 'collects', userId: number, articleId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom(table)
+    .select('target_id')
+    .where('user_id', '=', userId)
+    .where('type', '=', 'doc')
+    .where('target_id', '=', articleId)
+    .executeTakeFirst()
+  return !!row
+}
+
+function cleanTitle(raw: string): string {
+  const title = raw.trim()
+  const length = [...title].length
+  if (length < 1 || length > 30) throw badInput('标题长度应为1-30个字')
+  if (/[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/.test(title)) throw badInput('标题包含不支持的字符')
+  return title
+}
+
+export async function docRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.zandel
+
+  defineRoute<'optional', Record<string, never>, Required<Pick<DocPageQuery, 'pageIndex'>> & DocPageQuery>(app, {
+    method: 'GET',
+    url: '/app/doc/page',
+    access: 'optional',
+    schema: {
+      querystring: objectSchema({
+        pageIndex: pageIndexSchema,
+        categoryId: { type: 'integer', minimum: 0, maximum: 2147483647 },
+        orderBy: { type: 'integer', enum: [1, 2, 3, 4] },
+        keyword: { type: 'string', maxLength: 50 },
+      }),
+    },
+    handler: async ({ query, req }): Promise<PageResult<DocRecord>> => {
+      const origin = publicOrigin(req, ctx.config)
+      const now = ctx.now()
+      const visible = published(now)
+      if (query.keyword !== undefined) {
+        const keyword = query.keyword.trim()
+        if (!keyword) return { records: [], totalRow: 0 }
+        const pattern = likePattern(keyword)
+        return articlePage(
+          ctx.db,
+          origin,
+          query.pageIndex,
+          (qb) =>
+            visible(qb).where((eb) =>
+              eb.or([
+                sql<boolean>`articles.title ilike ${pattern} escape '\\'`,
+                sql<boolean>`articles.plain_text ilike ${pattern} escape '\\'`,
+              ]),
+            ),
+          // a hit in the title ranks above a hit in the body
+          (qb) => newestFirst(qb.orderBy(sql`(articles.title ilike ${pattern} escape '\\')`, 'desc')),
+        )
+      }
+      const categoryId = query.categoryId ?? 0
+      let inCategory: (qb: ArticleBase) => ArticleBase
+      if (categoryId === 0) {
+        inCategory = (qb) =>
+          qb.where('articles.category_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('type', '=', HOME))
+      } else {
+        const category = await ctx.db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst()
+        if (!category) throw notFound('分类不存在')
+        inCategory = (qb) => qb.where('articles.category_id', '=', categoryId)
+      }
+      const tagged = (qb: ArticleBase): ArticleBase => {
+        if (query.orderBy === 3) return qb.where('articles.activity', '=', true)
+        if (query.orderBy === 4) return qb.where('articles.featured', '=', true)
+        return qb
+      }
+      return articlePage(
+        ctx.db,
+        origin,
+        query.pageIndex,
+        (qb) => tagged(inCategory(visible(qb))),
+        (qb) => (query.orderBy === 2 ? newestFirst(qb.orderBy('articles.browse_count', 'desc')) : newestFirst(qb)),
+      )
+    },
+  })
+
+  defineRoute<'optional', Record<string, never>, { id: number }>(app, {
+    method: 'GET',
+    url: '/app/doc/info',
+    access: 'optional',
+    schema: { querystring: objectSchema({ id: idSchema }, ['id']) },
+    handler: async ({ query, user, req }): Promise<DocRecord> => {
+      const row = await visibleArticle(ctx, query.id, user?.id ?? null)
+      if (!row) throw notFound(NO_ARTICLE)
+      const origin = publicOrigin(req, ctx.config)
+      const paid = numericToFen(row.price) > 0
+      const own = user?.id === row.author_id
+      const [bought, like, collect] = user
+        ? await Promise.all([
+            own || !paid ? Promise.resolve(own) : hasBought(ctx, user.id, row.id),
+            flagged(ctx, 'likes', user.id, row.id),
+            flagged(ctx, 'collects', user.id, row.id),
+          ])
+        : [false, false, false]
+      // a writer never pays for their own article
+      const buy = bought || own
+      const body: StoredDelta = paid && !buy ? freePart(row.content) : row.content
+      return {
+        ...toDocRecord(origin, row),
+        content: renderDelta(origin, body),
+        location: row.location,
+        buy,
+        like,
+        collect,
+      }
+    },
+  })
+
+  defineRoute<'public', Record<string, never>, { txt: string }>(app, {
+    method: 'GET',
+    url: '/app/doc/search',
+    access: 'public',
+    schema: { querystring: objectSchema({ txt: { type: 'string', maxLength: 50 } }, ['txt']) },
+    handler: async ({ query }): Promise<string[]> => {
+      const txt = query.txt.trim()
+      if (!txt) return []
+      const pattern = likePattern(txt)
+      const rows = await ctx.db
+        .selectFrom('articles')
+        .select('title')
+        .where('push_at', '<=', ctx.now())
+        .where(sql<boolean>`title ilike ${pattern} escape '\\'`)
+        .groupBy('title')
+        // the earlier the words stand in a title, the better it matches; then the most read
+        .orderBy(sql`strpos(lower(title), lower(${txt}))`)
+        .orderBy(sql`max(browse_count)`, 'desc')
+        .orderBy(sql`max(push_at)`, 'desc')
+        .limit(10)
+        .execute()
+      return rows.map((r) => r.title)
+    },
+  })
+
+  defineRoute<'user', { id: number }>(app, {
+    method: 'POST',
+    url: '/app/doc/order/submit',
+    access: 'user',
+    schema: { body: objectSchema({ id: idSchema }, ['id']) },
+    handler: async ({ body, user }): Promise<number> => {
+      const row = await visibleArticle(ctx, body.id, user.id)
+      if (!row) throw notFound(NO_ARTICLE)
+      const fen = numericToFen(row.price)
+      if (fen <= 0) throw conflict('免费文章无需购买')
+      if (row.author_id === user.id) throw conflict('无需购买自己的文章')
+      if (await hasBought(ctx, user.id, row.id)) throw conflict('您已购买该文章')
+      const open = () =>
+        ctx.db
+          .selectFrom('article_orders')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('article_id', '=', row.id)
+          .where('status', '=', 'unpaid')
+          .executeTakeFirst()
+      const existing = await open()
+      if (existing) return existing.id
+      try {
+        const created = await ctx.db
+          .insertInto('article_orders')
+          .values({ user_id: user.id, article_id: row.id, amount: fenToText(fen), status: 'unpaid', created_at: ctx.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        ctx.log.info(SRC, 'article order created', { userId: user.id, articleId: row.id, orderId: created.id })
+        return created.id
+      } catch (err) {
+        // the same reader pressed twice at once: the other request made the order
+        if (!isUniqueViolation(err)) throw err
+        const again = await open()
+        if (!again) throw err
+        return again.id
+      }
+    },
+  })
+
+  defineRoute<'user', DocCreateRequest>(app, {
+    method: 'POST',
+    url: '/app/doc/create',
+    access: 'user',
+    schema: {
+      body: objectSchema(
+        {
+          title: { type: 'string', maxLength: 200 },
+          content: { type: 'object' },
+          covers: { type: 'array', maxItems: 3, items: { type: 'string', maxLength: 2048 } },
+          category: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          canCommit: { type: 'boolean' },
+          price: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] },
+          pushAt: { type: 'string', maxLength: 40 },
+        },
+        ['title', 'content', 'category'],
+      ),
+    },
+    handler: async ({ body, user, req }) => createArticle(ctx, user, body, ipLocation(req.ip)),
+  })
+}
+
+async function createArticle(ctx: AppContext, user: AuthUser, body: DocCreateRequest, location: string): Promise<{ id: number }> {
+  const title = cleanTitle(body.title)
+  const fen = toFen(body.price ?? 0)
+  if (fen === null) throw badInput('售价应为不小于0、最多两位小数的金额')
+  if (fen > MAX_PRICE_FEN) throw badInput('售价不能超过9999.99元')
+  if (fen > 0 && !user.author) throw forbidden('仅认证作者可以发布付费文章')
+  const category = await ctx.db.selectFrom('categories').select(['id', 'type']).where('id', '=', body.category).executeTakeFirst()
+  if (!category || category.type !== HOME || category.id === QUICK_CATEGORY_ID) throw badInput('请选择正确的文章分类')
+  const now = ctx.now()
+  let pushAt = now
+  if (body.pushAt !== undefined) {
+    const ms = /^\d{4}-\d{2}-\d{2}T/.test(body.pushAt) ? Date.parse(body.pushAt) : NaN
+    if (!Number.isFinite(ms)) throw badInput('发布时间格式不正确')
+    if (ms - now.getTime() > MAX_SCHEDULE_MS) throw badInput('定时发布不能晚于一年以后')
+    // a moment already past (a slow clock, today's date picked) means "now"
+    if (ms > now.getTime()) pushAt = new Date(ms)
+  }
+  const { delta, images } = checkDelta(body.content)
+  const text = plainText(delta)
+  if (!text.trim() && images.length === 0) throw badInput('文章内容不能为空')
+  if (fen > 0 && paragraphCount(delta) < 2) throw badInput('付费文章至少需要两段正文，以便展示免费试读部分')
+  const covers = await ownPictures(ctx.db, user.id, body.covers ?? [], '封面必须是您上传的图片')
+  const stored = await ownPictures(ctx.db, user.id, images, '正文图片必须是您上传的图片')
+  let n = 0
+  const ops = delta.ops.map((op) => {
+    if (typeof op.insert === 'string' || typeof op.insert.image !== 'string') return op
+    const image = stored[n++]
+    const attributes = op.attributes && 'data-local' in op.attributes ? { ...op.attributes, 'data-local': image } : op.attributes
+    return attributes ? { insert: { image }, attributes } : { insert: { image } }
+  })
+  const created = await ctx.db
+    .insertInto('articles')
+    .values({
+      author_id: user.id,
+      category_id: category.id,
+      title,
+      content: JSON.stringify({ ops }),
+      plain_text: text,
+      covers: JSON.stringify(covers),
+      price: fenToText(fen),
+      can_commit: body.canCommit ?? true,
+      location,
+      push_at: pushAt,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  ctx.log.info(SRC, 'article created', { userId: user.id, articleId: created.id, paid: fen > 0 })
+  return { id: created.id }
+}

@@ -1,0 +1,100 @@
+import type { CarouselRecord, CategoryRecord, PageResult, QuickRecord } from '@zandel/contract'
+import { PAGE_SIZE } from '@zandel/contract'
+import type { FastifyInstance } from 'fastify'
+import { publicOrigin } from '../../lib/origin.ts'
+import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { formatBeijing } from '../../lib/time.ts'
+import { renderAddress } from './addresses.ts'
+import { offsetOf, pageIndexSchema } from './records.ts'
+
+const typeSchema = { type: 'integer', enum: [1, 2], default: 1 } as const
+
+export async function feedRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.zandel
+
+  defineRoute<'public', Record<string, never>, { type: number }>(app, {
+    method: 'GET',
+    url: '/app/category/list',
+    access: 'public',
+    schema: { querystring: objectSchema({ type: typeSchema }) },
+    handler: async ({ query }): Promise<CategoryRecord[]> => {
+      const rows = await ctx.db
+        .selectFrom('categories')
+        .select(['id', 'title', 'desc'])
+        .where('type', '=', query.type)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => (r.desc ? { id: r.id, title: r.title, desc: r.desc } : { id: r.id, title: r.title }))
+    },
+  })
+
+  defineRoute<'public', Record<string, never>, { type: number }>(app, {
+    method: 'GET',
+    url: '/app/carousel/list',
+    access: 'public',
+    schema: { querystring: objectSchema({ type: typeSchema }) },
+    handler: async ({ query, req }): Promise<CarouselRecord[]> => {
+      const origin = publicOrigin(req, ctx.config)
+      const rows = await ctx.db
+        .selectFrom('carousel')
+        .select(['id', 'image', 'title', 'doc_id'])
+        .where('type', '=', query.type)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => ({
+        id: r.id,
+        key: renderAddress(origin, r.image),
+        ...(r.title ? { title: r.title } : {}),
+        ...(r.doc_id ? { docId: r.doc_id } : {}),
+      }))
+    },
+  })
+
+  const toQuick = (r: { id: number; title: string; content: string; occurrence_time: Date }): QuickRecord => ({
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    occurrenceTime: formatBeijing(r.occurrence_time),
+  })
+  const quickNow = () => ctx.db.selectFrom('quick_news').where('occurrence_time', '<=', ctx.now())
+
+  defineRoute<'public', Record<string, never>, { size: number }>(app, {
+    method: 'GET',
+    url: '/app/quick/hot',
+    access: 'public',
+    schema: { querystring: objectSchema({ size: { type: 'integer', minimum: 1, maximum: 20, default: 5 } }) },
+    handler: async ({ query }): Promise<QuickRecord[]> => {
+      const rows = await quickNow()
+        .selectAll()
+        .orderBy('occurrence_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(query.size)
+        .execute()
+      return rows.map(toQuick)
+    },
+  })
+
+  defineRoute<'public', Record<string, never>, { pageIndex: number }>(app, {
+    method: 'GET',
+    url: '/app/quick/page',
+    access: 'public',
+    schema: { querystring: objectSchema({ pageIndex: pageIndexSchema }) },
+    handler: async ({ query }): Promise<PageResult<QuickRecord>> => {
+      const [rows, total] = await Promise.all([
+        quickNow()
+          .selectAll()
+          .orderBy('occurrence_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(offsetOf(query.pageIndex))
+          .execute(),
+        quickNow()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
+      return { records: rows.map(toQuick), totalRow: Number(total.n) }
+    },
+  })
+}

@@ -1,0 +1,23 @@
+import type { AppModule } from '../../lib/module.ts'
+import { configRoutes } from './config.ts'
+import { docRoutes } from './docs.ts'
+import { eduRoutes } from './edu.ts'
+import { feedRoutes } from './feed.ts'
+import { contentMigrations } from './migrations.ts'
+import { newsPayable } from './payable.ts'
+import { contentSeeds } from './seed.ts'
+import { socialRoutes } from './social.ts'
+
+export const contentModule: AppModule = {
+  name: 'content',
+  migrations: contentMigrations,
+  seeds: contentSeeds,
+  api: async (app) => {
+    app.zandel.hooks.payables.NEWS = newsPayable
+    await feedRoutes(app)
+    await docRoutes(app)
+    await socialRoutes(app)
+    await eduRoutes(app)
+    await configRoutes(app)
+  },
+}

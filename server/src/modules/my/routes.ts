@@ -1,0 +1,184 @@
+import type { DocRecord, MyCommentRecord, MyCounters, PageResult } from '@zandel/contract'
+import { PAGE_SIZE } from '@zandel/contract'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../lib/context.ts'
+import { publicOrigin } from '../../lib/origin.ts'
+import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
+import { formatBeijing } from '../../lib/time.ts'
+import { renderAddresses } from '../content/addresses.ts'
+import {
+  articleBase,
+  articlePage,
+  authorSummary,
+  newestFirst,
+  offsetOf,
+  pageIndexSchema,
+  selectArticle,
+  toDocRecord,
+} from '../content/records.ts'
+
+const pageQuery = objectSchema({ pageIndex: pageIndexSchema })
+type PageQuery = { pageIndex: number }
+
+const total = (row: Promise<{ n: number | string | bigint }>): Promise<number> => row.then((r) => Number(r.n))
+
+async function counters(ctx: AppContext, userId: number): Promise<MyCounters> {
+  const db = ctx.db
+  const [buyCount, likeCount, collectCount, commentCount, browerCount] = await Promise.all([
+    total(db.selectFrom('article_purchases').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    // comment likes are a tap on a row, not something kept in a list
+    total(db.selectFrom('likes').where('user_id', '=', userId).where('type', 'in', ['doc', 'video']).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    total(db.selectFrom('collects').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    total(db.selectFrom('comments').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    total(db.selectFrom('browses').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+  ])
+  return { buyCount, likeCount, collectCount, commentCount, browerCount }
+}
+
+export async function myRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.zandel
+
+  // The My page asks for its counters whether or not anyone is signed in: a guest gets zeros
+  // rather than a "please sign in" toast on every visit.
+  defineRoute(app, {
+    method: 'GET',
+    url: '/app/my/data',
+    access: 'optional',
+    schema: { querystring: schemas.empty },
+    handler: async ({ user }): Promise<MyCounters> =>
+      user ? counters(ctx, user.id) : { buyCount: 0, likeCount: 0, collectCount: 0, commentCount: 0, browerCount: 0 },
+  })
+
+  defineRoute<'user', Record<string, never>, PageQuery>(app, {
+    method: 'GET',
+    url: '/app/my/doc',
+    access: 'user',
+    schema: { querystring: pageQuery },
+    handler: ({ user, query, req }) =>
+      articlePage(ctx.db, publicOrigin(req, ctx.config), query.pageIndex, (qb) => qb.where('articles.author_id', '=', user.id), newestFirst),
+  })
+
+  defineRoute<'user', Record<string, never>, PageQuery>(app, {
+    method: 'GET',
+    url: '/app/my/news/buy',
+    access: 'user',
+    schema: { querystring: pageQuery },
+    handler: async ({ user, query, req }): Promise<PageResult<DocRecord>> => {
+      const [rows, totalRow] = await Promise.all([
+        selectArticle(articleBase(ctx.db))
+          .innerJoin('article_purchases as h', 'h.article_id', 'articles.id')
+          .where('h.user_id', '=', user.id)
+          .orderBy('h.created_at', 'desc')
+          .orderBy('articles.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(offsetOf(query.pageIndex))
+          .execute(),
+        total(ctx.db.selectFrom('article_purchases').where('user_id', '=', user.id).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+      ])
+      const origin = publicOrigin(req, ctx.config)
+      return { records: rows.map((r) => ({ ...toDocRecord(origin, r), buy: true })), totalRow }
+    },
+  })
+
+  defineRoute<'user', Record<string, never>, PageQuery>(app, {
+    method: 'GET',
+    url: '/app/my/news/browse',
+    access: 'user',
+    schema: { querystring: pageQuery },
+    handler: async ({ user, query, req }): Promise<PageResult<DocRecord>> => {
+      const [rows, totalRow] = await Promise.all([
+        selectArticle(articleBase(ctx.db))
+          .innerJoin('browses as h', 'h.target_id', 'articles.id')
+          .where('h.type', '=', 'doc')
+          .where('h.user_id', '=', user.id)
+          .orderBy('h.browsed_at', 'desc')
+          .orderBy('articles.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(offsetOf(query.pageIndex))
+          .execute(),
+        total(ctx.db.selectFrom('browses').where('user_id', '=', user.id).where('type', '=', 'doc').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+      ])
+      const origin = publicOrigin(req, ctx.config)
+      return { records: rows.map((r) => toDocRecord(origin, r)), totalRow }
+    },
+  })
+
+  for (const [url, table] of [
+    ['/app/my/news/like', 'likes'],
+    ['/app/my/news/collect', 'collects'],
+  ] as const) {
+    defineRoute<'user', Record<string, never>, PageQuery>(app, {
+      method: 'GET',
+      url,
+      access: 'user',
+      schema: { querystring: pageQuery },
+      handler: async ({ user, query, req }): Promise<PageResult<DocRecord>> => {
+        const [rows, totalRow] = await Promise.all([
+          selectArticle(articleBase(ctx.db))
+            .innerJoin(`${table} as h`, 'h.target_id', 'articles.id')
+            .where('h.type', '=', 'doc')
+            .where('h.user_id', '=', user.id)
+            .orderBy('h.created_at', 'desc')
+            .orderBy('articles.id', 'desc')
+            .limit(PAGE_SIZE)
+            .offset(offsetOf(query.pageIndex))
+            .execute(),
+          total(ctx.db.selectFrom(table).where('user_id', '=', user.id).where('type', '=', 'doc').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+        ])
+        const origin = publicOrigin(req, ctx.config)
+        return { records: rows.map((r) => toDocRecord(origin, r)), totalRow }
+      },
+    })
+  }
+
+  defineRoute<'user', Record<string, never>, PageQuery>(app, {
+    method: 'GET',
+    url: '/app/comment/mypage/doc',
+    access: 'user',
+    schema: { querystring: pageQuery },
+    handler: async ({ user, query, req }): Promise<PageResult<MyCommentRecord>> => {
+      const [rows, totalRow] = await Promise.all([
+        ctx.db
+          .selectFrom('comments')
+          .innerJoin('articles', 'articles.id', 'comments.target_id')
+          .innerJoin('users', 'users.id', 'articles.author_id')
+          .select([
+            'comments.id',
+            'comments.content',
+            'comments.created_at',
+            'articles.id as docId',
+            'articles.title',
+            'articles.covers',
+            'articles.push_at',
+            'users.nickname',
+            'users.avatar',
+          ])
+          .where('comments.target_type', '=', 'doc')
+          .where('comments.user_id', '=', user.id)
+          .orderBy('comments.created_at', 'desc')
+          .orderBy('comments.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(offsetOf(query.pageIndex))
+          .execute(),
+        total(ctx.db.selectFrom('comments').where('user_id', '=', user.id).where('target_type', '=', 'doc').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+      ])
+      const origin = publicOrigin(req, ctx.config)
+      return {
+        records: rows.map((r) => {
+          const cover = renderAddresses(origin, r.covers)
+          return {
+            id: r.id,
+            content: r.content,
+            createTime: formatBeijing(r.created_at),
+            // drawn in the article box: the article's writer
+            author: authorSummary(origin, r.nickname, r.avatar),
+            docId: r.docId,
+            doc: { title: r.title, cover, createTime: formatBeijing(r.push_at) },
+            docCover: cover,
+          }
+        }),
+        totalRow,
+      }
+    },
+  })
+}
