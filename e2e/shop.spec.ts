@@ -151,28 +151,25 @@ test.describe('goods, cart and addresses', () => {
 
   test('the cart groups rows by store, sums 0.1 + 0.2 exactly, and a saved count survives a reload', async ({ page, request }) => {
     const token = await signInFresh(page)
-    // one goods from each of two stores
-    const list = (await api<{ records: Goods[] }>(request, '/app/shop/goods/page?pageIndex=1&categoryId=-1')).records
+    // the catalogue's two try-out goods at 0.1 and 0.2 sit in different stores; in binary
+    // floating point their sum would read 0.30000000000000004
+    const all: Goods[] = []
+    for (let pageIndex = 1; ; pageIndex++) {
+      const res = await api<{ records: Goods[]; totalRow: number }>(request, `/app/shop/goods/page?pageIndex=${pageIndex}&categoryId=-1`)
+      all.push(...res.records)
+      if (!res.records.length || all.length >= res.totalRow) break
+    }
     const picked: { goods: Goods; combo: Combo; store: string }[] = []
-    for (const g of list) {
-      const info = await api<Goods>(request, `/app/shop/goods/info?id=${g.id}`)
-      if (picked.some((p) => p.goods.storeId === info.storeId)) continue
-      const [combo] = await api<Combo[]>(request, `/app/shop/spec/list?id=${g.id}`)
+    for (const price of [0.1, 0.2]) {
+      const g = all.find((x) => Number(x.price) === price)
+      expect(g, `a goods at ${price}`).toBeTruthy()
+      const info = await api<Goods>(request, `/app/shop/goods/info?id=${g!.id}`)
+      const [combo] = await api<Combo[]>(request, `/app/shop/spec/list?id=${g!.id}`)
       const store = (await api<{ name: string }>(request, `/app/shop/store/info?id=${info.storeId}`)).name
       picked.push({ goods: info, combo, store })
-      if (picked.length === 2) break
     }
+    expect(picked[0].goods.storeId).not.toBe(picked[1].goods.storeId)
     for (const p of picked) await apiPost(request, '/app/shop/car/add', { id: p.goods.id, specId: p.combo.id, count: 1 }, token)
-
-    // The demo catalogue has nothing this cheap: the two rows are shown at 0.1 and 0.2,
-    // which is where binary floating point would say 0.30000000000000004.
-    const cheap = new Map(picked.map((p, i) => [p.goods.id, i === 0 ? '0.1' : '0.2']))
-    await page.route('**/api/app/shop/car/page**', async (route) => {
-      const res = await route.fetch()
-      const body = await res.json()
-      for (const r of body.data.records) if (cheap.has(r.goodsId)) r.price = cheap.get(r.goodsId)
-      await route.fulfill({ response: res, json: body })
-    })
 
     await page.goto('/pages/shop/car')
     // newest rows first: one group per store, each with its own row
