@@ -1,11 +1,11 @@
 // "立即下单" of the submit sheet: order the chosen combination at once, pay it, then
 // show the new order whatever the payment's outcome.
+import type { OrderSubmitDirectBody } from '@zandel/contract'
 import { feedback, nav } from '@/platform'
 import { useGoodsStore } from '@/stores/goods'
 import { requireLogin } from '@/stores/session'
 import { useUserStore } from '@/stores/user'
-import { pay } from '@/utils/pay'
-import { post } from '@/utils/request'
+import { placeAndPay } from './order-submit'
 import { requireMatchedSpec } from './spec-actions'
 
 export interface DirectOrderHooks {
@@ -26,23 +26,15 @@ export async function submitDirectOrder(hooks: DirectOrderHooks = {}): Promise<b
     feedback.toast({ title: '请选择收获地址', icon: 'none' })
     return false
   }
-  let ids: number[]
-  try {
-    ids = await post<number[]>('/app/shop/order/submit', {
-      goodsId: goods.getCurrentGoods.id,
-      count: goods.getCount,
-      specId: goods.currentSpec.id,
-      addressId: address.id,
-    })
-  } catch {
-    // the request client has shown why; the sheet stays for another try
-    return false
+  const body: OrderSubmitDirectBody = {
+    goodsId: goods.getCurrentGoods.id,
+    count: goods.getCount,
+    specId: goods.currentSpec.id as number,
+    addressId: address.id,
   }
-  const list = Array.isArray(ids) ? ids : []
-  hooks.accepted?.()
-  const openFirst = () => {
-    if (list.length) void nav.push(`/pages/shop/order-details?id=${list[0]}`)
-  }
-  await pay(list, 'SHOP', { success: openFirst, fail: openFirst })
-  return true
+  // the goods screen stays below the new order, so back leads to the goods again
+  return placeAndPay(body, {
+    accepted: () => hooks.accepted?.(),
+    open: (id) => nav.push(`/pages/shop/order-details?id=${id}`),
+  })
 }
