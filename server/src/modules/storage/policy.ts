@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { safeEqual } from '../../lib/crypto.ts'
+import { keyedHash, safeEqual } from '../../lib/crypto.ts'
 
 export const DOC_MAX_BYTES = 20 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 200 * 1024 * 1024
@@ -17,6 +17,9 @@ export interface PolicyDoc {
   conditions: Condition[]
   'x-zandel': { uid: number; kind: 'doc' | 'vod'; pendingId?: number }
 }
+
+/** What videos_pending keeps of a video grant's security token. */
+export const vodTokenHash = (secret: string, token: string): string => keyedHash(secret, 'vod-token', token)
 
 export function signPolicy(secret: string, policyB64: string): string {
   return createHmac('sha1', secret).update(policyB64).digest('base64')

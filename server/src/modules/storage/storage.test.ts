@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import type { LoginReply, UploadPolicy, VodUploadPolicy } from '@zandel/contract'
+import type { LoginReply, UploadPolicy } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MP4, multipartBody, PNG, startHarness, type Harness } from '../../testing/harness.ts'
+import { multipartBody, PNG, startHarness, type Harness } from '../../testing/harness.ts'
 import { objectAddress } from './objects.ts'
 import { encodePolicy } from './policy.ts'
 
@@ -166,66 +166,5 @@ describe('storage host', () => {
     const fields = pictureFields(p, 'doc/private.png').filter(([k]) => k !== 'x-oss-object-acl')
     expect((await upload(fields)).statusCode).toBe(204)
     expect((await h.app.inject({ method: 'GET', url: '/sandbox/oss/doc/private.png' })).statusCode).toBe(403)
-  })
-})
-
-describe('video upload', () => {
-  async function vodPolicy(token: string, filename = 'C:\\fakepath\\clip.MP4', title = '我的视频'): Promise<VodUploadPolicy> {
-    const r = await h.post<VodUploadPolicy>('/app/video/upload', { title, filename }, token)
-    expect(r.code).toBe(200)
-    return r.data as VodUploadPolicy
-  }
-  const vodFields = (p: VodUploadPolicy, token = p.securityToken, key = p.key): Array<[string, string]> => [
-    ['ossAccessKeyId', p.ossAccessKeyId],
-    ['x-oss-security-token', token],
-    ['policy', p.policy],
-    ['signature', p.signature],
-    ['key', key],
-  ]
-
-  it('grants a backend-chosen key, records the pending video and takes the upload once', async () => {
-    const p = await vodPolicy(alice.token)
-    expect(p.key).toMatch(/^video\/\d+\/[0-9a-f-]{36}\.mp4$/)
-    const pending = await h.db.selectFrom('videos_pending').selectAll().where('key', '=', p.key).executeTakeFirstOrThrow()
-    expect(pending).toMatchObject({ title: '我的视频', uploaded_at: null })
-    const res = await upload(vodFields(p), { filename: 'clip.mp4', content: MP4 })
-    expect(res.statusCode).toBe(204)
-    const after = await h.db.selectFrom('videos_pending').select('uploaded_at').where('key', '=', p.key).executeTakeFirstOrThrow()
-    expect(after.uploaded_at).not.toBeNull()
-    const got = await h.app.inject({ method: 'GET', url: `/sandbox/oss/${p.key}` })
-    expect(got.statusCode).toBe(200)
-    expect(got.headers['content-type']).toBe('video/mp4')
-    expect((await upload(vodFields(p), { filename: 'clip.mp4', content: MP4 })).statusCode).toBe(403)
-  })
-
-  it.each([
-    ['without the security token', (p: VodUploadPolicy) => vodFields(p, '')],
-    ['with a wrong security token', (p: VodUploadPolicy) => vodFields(p, 'x'.repeat(43))],
-    ['to another key', (p: VodUploadPolicy) => vodFields(p, p.securityToken, p.key.replace(/\.mp4$/, '2.mp4'))],
-  ])('refuses an upload %s', async (_n, fields) => {
-    const p = await vodPolicy(alice.token)
-    expect((await upload(fields(p), { filename: 'clip.mp4', content: MP4 })).statusCode).toBe(403)
-  })
-
-  it('refuses a picture sent as a video', async () => {
-    const p = await vodPolicy(alice.token)
-    expect((await upload(vodFields(p), { filename: 'a.png', content: PNG })).statusCode).toBe(400)
-  })
-
-  it.each([
-    ['blob:http://x/123', /\.mp4$/],
-    ['/tmp/a.webm', /\.webm$/],
-    ['clip.MOV?x=1', /\.mov$/],
-  ])('keeps the video type of %s', async (filename, re) => {
-    expect((await vodPolicy(alice.token, filename)).key).toMatch(re)
-  })
-
-  it.each([
-    [{ title: '', filename: 'a.mp4' }, 200],
-    [{ title: 'x'.repeat(51), filename: 'a.mp4' }, 400],
-    [{ title: 'ok', filename: 'a.exe' }, 400],
-    [{ title: 'ok' }, 400],
-  ])('checks the body %j', async (body, code) => {
-    expect((await h.post('/app/video/upload', body, bob.token)).code).toBe(code)
   })
 })

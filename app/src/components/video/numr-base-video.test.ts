@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
+import { useSessionStore } from '@/stores/session'
+import { useVideoStore } from '@/stores/video'
+import NumrBaseVideo from './numr-base-video.vue'
+import { ok, videos } from './testing'
+
+let fake: FakePlatform
+
+const Host = defineComponent({
+  setup: () => () => h(NumrBaseVideo, { width: 375, height: 759 }, { title: ({ item }: { item: { title: string } }) => h('p', { class: 't' }, item.title) }),
+})
+
+async function feed(opts: { signedIn?: boolean; current?: number; count?: number } = {}): Promise<MountedScreen> {
+  const store = useVideoStore()
+  store._list = videos(1, opts.count ?? 5)
+  store._currentIndex = opts.current ?? 0
+  // enough videos that no batch is due at the start
+  store._ended = true
+  useSessionStore().hasLogin = opts.signedIn ?? true
+  return mountScreen(Host, { route: 'pages/index/videonew' })
+}
+
+/** what the swiper reports when the user settles on a page */
+async function swipeTo(screen: MountedScreen, index: number): Promise<void> {
+  screen.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
+  await flushPromises()
+}
+
+const browses = () => fake.http.to('/app/browse/add').map((r) => `${r.query.id} ${r.query.type}`)
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  setActivePinia(createPinia())
+  fake.http.on('GET', '/app/browse/add', ok(null))
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('browse record', () => {
+  it('is sent once a video stayed in view for 3000 ms, for the video in view then', async () => {
+    const screen = await feed()
+    await swipeTo(screen, 1)
+    vi.advanceTimersByTime(2999)
+    expect(browses()).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(browses()).toEqual(['2 video'])
+  })
+
+  it('counts only the video the user stops on when swiping fast', async () => {
+    const screen = await feed()
+    for (const i of [1, 2, 3]) {
+      await swipeTo(screen, i)
+      vi.advanceTimersByTime(1000)
+    }
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(browses()).toEqual(['4 video'])
+  })
+
+  it('does not record the first video shown on entry', async () => {
+    await feed()
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(browses()).toEqual([])
+  })
+
+  it.each([
+    ['the screen is hidden', (s: MountedScreen) => s.hide()],
+    ['the feed goes away', async (s: MountedScreen) => s.wrapper.unmount()],
+  ])('is cancelled when %s', async (_name, leave) => {
+    const screen = await feed()
+    await swipeTo(screen, 1)
+    await leave(screen)
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(browses()).toEqual([])
+  })
+
+  it('is never sent for a guest, who keeps no history', async () => {
+    const screen = await feed({ signedIn: false })
+    await swipeTo(screen, 1)
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(browses()).toEqual([])
+    expect(fake.feedback.toasts).toEqual([])
+  })
+})
+
+describe('which pages hold what', () => {
+  const page = (screen: MountedScreen, i: number) => screen.wrapper.find(`.vitem[data-index="${i}"]`)
+  const layout = (screen: MountedScreen) =>
+    [0, 1, 2, 3, 4].map((i) => (page(screen, i).find('video').exists() ? 'player' : page(screen, i).find('.umr-image').exists() ? 'poster' : '-'))
+
+  it('gives the page in view the only player and its neighbours their posters', async () => {
+    const screen = await feed({ current: 2 })
+    expect(layout(screen)).toEqual(['-', 'poster', 'player', 'poster', '-'])
+    const player = screen.wrapper.find('video')
+    expect(player.attributes()).toMatchObject({ id: 'video-item-3', src: videos(3, 1)[0].url, poster: videos(3, 1)[0].poster })
+    expect(player.element.hasAttribute('loop')).toBe(true)
+    expect(player.element.hasAttribute('controls')).toBe(false)
+    await swipeTo(screen, 3)
+    expect(layout(screen)).toEqual(['-', '-', 'poster', 'player', 'poster'])
+    expect(screen.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-4'])
+  })
+
+  it('lets go of the media of a player that leaves view', async () => {
+    const screen = await feed({ current: 0 })
+    const old = screen.wrapper.find('video').element as HTMLVideoElement
+    expect(old.getAttribute('src')).toBeTruthy()
+    await swipeTo(screen, 1)
+    expect(old.isConnected).toBe(false)
+    expect(old.hasAttribute('src')).toBe(false)
+    expect(old.paused).toBe(true)
+  })
+
+  it('turns a page whose player failed into the error view, for as long as the page lives', async () => {
+    const screen = await feed({ current: 0 })
+    await screen.wrapper.find('video').trigger('error')
+    expect(page(screen, 0).text()).toContain('视频播放异常')
+    expect(page(screen, 0).find('video').exists()).toBe(false)
+    await swipeTo(screen, 1)
+    await swipeTo(screen, 0)
+    expect(page(screen, 0).text()).toContain('视频播放异常')
+  })
+})
+
+describe('showing and hiding', () => {
+  it('pauses the playing video when the screen is covered and resumes it when it shows again', async () => {
+    const screen = await feed({ current: 0 })
+    const el = screen.wrapper.find('video').element as HTMLVideoElement
+    await flushPromises()
+    expect(el.paused).toBe(false)
+    await screen.hide()
+    expect(el.paused).toBe(true)
+    await screen.show()
+    await flushPromises()
+    expect(el.paused).toBe(false)
+  })
+})
+
+describe('first appearance', () => {
+  it('fetches the first batch when the store is empty, and nothing when it comes back to a kept feed', async () => {
+    fake.http.on('GET', '/app/video/list', ok(videos(1, 10)))
+    useSessionStore().hasLogin = false
+    const first = await mountScreen(Host, { route: 'pages/index/videonew' })
+    await flushPromises()
+    expect(fake.http.to('/app/video/list')).toHaveLength(1)
+    expect(first.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-1'])
+    await swipeTo(first, 4)
+    first.wrapper.unmount()
+    const again = await mountScreen(Host, { route: 'pages/index/videonew' })
+    await flushPromises()
+    expect(fake.http.to('/app/video/list')).toHaveLength(1)
+    expect(again.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-5'])
+  })
+})
