@@ -7,11 +7,13 @@ import { SHARE_NO_WECHAT, share, shareErrorCode, type MiniProgramShare, type Sha
 export interface SharedRecord {
   id?: number | string
   title?: string
+  /** the page the card opens; an article's page when absent */
+  path?: string
 }
 
 /** The page a card opens, also the path of the web edition. */
 export function sharePath(record: SharedRecord): string {
-  return `/pages/news-details?id=${record.id ?? ''}`
+  return record.path ?? `/pages/news-details?id=${record.id ?? ''}`
 }
 
 /** The web address of the shared page: copied by "复制链接", the card's fallback. */

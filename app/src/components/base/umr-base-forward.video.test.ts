@@ -5,8 +5,8 @@ import { appConfig } from '@/config/app'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { installFakeShare, SHARE_NO_WECHAT, type FakeShareBridge } from '@/platform/share'
 import { useSessionStore } from '@/stores/session'
-import VideoForward from './video-forward.vue'
-import { ok } from './testing'
+import UmrBaseForward from '@/components/base/umr-base-forward.vue'
+import { ok } from '@/components/video/testing'
 
 let fake: FakePlatform
 let bridge: FakeShareBridge
@@ -21,12 +21,12 @@ afterEach(() => {
 })
 
 async function panel(): Promise<VueWrapper> {
-  const w = mount(VideoForward, { props: { modelValue: true, data: { id: 12, title: '海边日落' } }, attachTo: document.body })
+  const w = mount(UmrBaseForward, { props: { modelValue: true, data: { id: 12, title: '海边日落' }, type: 'video' }, attachTo: document.body })
   await flushPromises()
   return w
 }
 async function tap(w: VueWrapper, label: string): Promise<void> {
-  const entry = [...document.querySelectorAll('.vforward__entry')].find((e) => e.textContent?.includes(label)) as HTMLElement
+  const entry = [...document.querySelectorAll('.forward__entry')].find((e) => e.textContent?.includes(label)) as HTMLElement
   entry.click()
   await flushPromises()
 }
