@@ -64,7 +64,7 @@ export const routes: RouteDef[] = [
   r('pages/search/search-result', '', { searchField: 'readonly' }),
   r('pages/author/protocol', '创作者入驻协议'),
   r('pages/author/authentication', ''),
-  r('pages/ad-details', ''),
+  r('pages/ad-details', '', { pullRefresh: true }),
   r('pages/my/about', '关于我们'),
   r('pages/author/wallet', '我的钱包', { bar: white }),
   r('pages/author/money-log', '账单', { bar: white }),
