@@ -44,9 +44,10 @@ async function tap(s: MountedScreen, title: string) {
 }
 
 describe('education page: opening', () => {
-  it('asks categories, then the carousel, then page 1 of the first category by "最新"', async () => {
+  it('asks categories, then page 1 of the first category by "最新" and the carousel', async () => {
     const s = await open()
-    expect(kit.fake.http.requests.map((r) => r.path.replace(/^.*\/app\//, ''))).toEqual(['category/list', 'carousel/list', 'doc/page'])
+    expect(kit.fake.http.requests.map((r) => r.path.replace(/^.*\/app\//, '')).sort()).toEqual(['carousel/list', 'category/list', 'doc/page'])
+    expect(kit.fake.http.requests[0].path).toMatch(/category\/list$/)
     expect(kit.fake.http.to('/app/category/list')[0].query).toEqual({ type: '2' })
     expect(kit.fake.http.to('/app/carousel/list')[0].query).toEqual({ type: '2' })
     expect(pages()).toEqual(['21/1/1'])
@@ -56,14 +57,18 @@ describe('education page: opening', () => {
     expect(titles(s)).toEqual(['文章2111'])
   })
 
-  it.each([
-    ['categories', '/app/category/list', 0],
-    ['carousel', '/app/carousel/list', 1],
-  ])('a failed %s request ends the opening there', async (_name, path, calls) => {
-    kit.fake.http.on('GET', path, refused('服务繁忙'))
+  it('a failed categories request ends the opening there', async () => {
+    kit.fake.http.on('GET', '/app/category/list', refused('服务繁忙'))
     await open()
     expect(pages()).toEqual([])
-    expect(kit.fake.http.to('/app/carousel/list')).toHaveLength(calls)
+    expect(kit.fake.http.to('/app/carousel/list')).toHaveLength(0)
+  })
+
+  it('a failed carousel request still lets the list load, without a carousel', async () => {
+    kit.fake.http.on('GET', '/app/carousel/list', refused('服务繁忙'))
+    const s = await open()
+    expect(pages()).toEqual(['21/1/1'])
+    expect(s.wrapper.find('.top-carousel').exists()).toBe(false)
   })
 })
 

@@ -618,6 +618,10 @@ export const SEED_OFFERS: Array<{ article: number; title: string; name: string; 
   { article: 31, title: '零基础学 Python 数据分析', name: '启明职业学院', ways: ['form', 'online'], phone: '400-800-5678', pictures: 3 },
   { article: 32, title: '职场写作课', name: '启明职业学院', ways: ['form'], phone: '400-800-5678', pictures: 2 },
   { article: 33, title: '日语五十音两周入门', name: '启明语言中心', ways: ['form', 'online', 'phone'], phone: '025-86665678', pictures: 2 },
+  // every education card opens an offer, so each article there has one
+  { article: 27, title: '0-3岁亲子阅读启蒙课', name: '启明教育早教中心', ways: ['form', 'phone'], phone: '025-86660001', pictures: 2 },
+  { article: 30, title: '初中英语阅读提升班', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', pictures: 2 },
+  { article: 34, title: '少儿书法启蒙班', name: '启明书画院', ways: ['form', 'phone'], phone: '025-86669876', pictures: 2 },
 ]
 
 /** Which readers bought which paid articles (indexes), so writers have income to show. */
