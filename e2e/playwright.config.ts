@@ -30,6 +30,8 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'off',
+    // page.route cannot see what a service worker fetches; offline.spec.ts allows it again
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
   },
@@ -50,6 +52,7 @@ export default defineConfig({
       SMS_DEV_CODE: SMS_CODE,
       CAPTCHA_DEV_CODE: CAPTCHA_CODE,
       NODE_ENV: 'test',
+      SANDBOX_SHIP_AFTER_S: '3',
     },
   },
 })

@@ -13,35 +13,56 @@ beforeEach(() => {
 const cartRow = (id: number, price: string, count: number): CartRow => ({
   id, goodsId: 50 + id, storeId: 1, storeName: '店', goodsImage: '', goodsName: '', skuText: [], price, count, specId: 9,
 })
+const buyNow = (id: number, price: string, count: number, skuId: number) =>
+  ({ id, goodsId: id, count, skuId, price, storeId: 1, storeName: '店' }) as BuyNowEntry
 
 describe('pending goods', () => {
-  it('cart rows are sent as bare row ids and summed exactly', () => {
+  it.each([
+    ['car', [cartRow(1, '19.9', 3), cartRow(2, '0.1', 1)], [1, 2]],
+    ['submit', [buyNow(8, '19.9', 3, 77), buyNow(9, '0.1', 1, 78)], [{ id: 8, count: 3, specId: 77 }, { id: 9, count: 1, specId: 78 }]],
+  ] as const)('kind "%s": submit info, entry count and the exact total 59.8', (kind, entries, info) => {
     const s = useSubmitOrderStore()
-    s.addGoodsToPending([cartRow(1, '19.9', 3), cartRow(2, '0.1', 1)])
-    s.setPendingGoodsType('car')
-    expect(s.getPendingGoodsSubmitInfo).toEqual([1, 2])
-    expect(s.getTotalGoodsPrice).toBe('59.8')
+    s.addGoodsToPending([...entries])
+    s.setPendingGoodsType(kind)
+    expect(s.getPendingGoodsType).toBe(kind)
+    expect(s.getPendingGoodsSubmitInfo).toEqual(info)
     expect(s.getTotalGoodsCount).toBe(2)
+    expect(s.getTotalGoodsPrice).toBe('59.8')
   })
 
-  it('a buy-now entry is sent as goods id, count and the chosen combination', () => {
+  it('counts entries, not pieces, and holds a copy of what it was given', () => {
     const s = useSubmitOrderStore()
-    const entry = { id: 8, goodsId: 8, count: 2, skuId: 77, price: '5', storeId: 1 } as BuyNowEntry
-    s.addGoodsToPending([entry])
-    s.setPendingGoodsType('submit')
-    expect(s.getPendingGoodsSubmitInfo).toEqual([{ id: 8, count: 2, specId: 77 }])
+    const list = [cartRow(1, '2', 5)]
+    s.addGoodsToPending(list)
+    list[0]!.count = 9
+    list.push(cartRow(2, '1', 1))
+    expect(s.getTotalGoodsCount).toBe(1)
+    expect(s.getTotalGoodsPrice).toBe('10')
   })
 
-  it('after a cart order the cart selection is emptied; a buy-now order leaves it', () => {
+  it('an accepted cart order empties the entries and unselects just the ordered rows', () => {
     const car = useCarStore()
-    car.carGoodsList = [cartRow(1, '1', 1)]
+    car.carGoodsList = [cartRow(1, '1', 1), cartRow(2, '1', 1), cartRow(3, '1', 1)]
+    car.selectedGoods([1, 2])
+    const s = useSubmitOrderStore()
+    s.addGoodsToPending(car.getSelectedGoods)
+    s.setPendingGoodsType('car')
+    car.selectedGoods([3])
+    s.orderSubmitted()
+    expect(s.getPendingGoods).toEqual([])
+    expect(s.getTotalGoodsCount).toBe(0)
+    expect(car.getSelectedGoods.map((r) => r.id)).toEqual([3])
+  })
+
+  it('an accepted buy-now order leaves the cart selection alone', () => {
+    const car = useCarStore()
+    car.carGoodsList = [cartRow(8, '1', 1)]
     car.selectedGoodsAll()
     const s = useSubmitOrderStore()
+    s.addGoodsToPending([buyNow(8, '5', 1, 77)])
     s.setPendingGoodsType('submit')
     s.orderSubmitted()
+    expect(s.getPendingGoods).toEqual([])
     expect(car.getSelectedGoodsCount).toBe(1)
-    s.setPendingGoodsType('car')
-    s.orderSubmitted()
-    expect(car.getSelectedGoodsCount).toBe(0)
   })
 })

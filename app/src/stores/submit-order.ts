@@ -22,6 +22,13 @@ export interface BuyNowEntry extends GoodsDetail {
 
 export type PendingGoods = CartRow | BuyNowEntry
 
+/** The entries of one store, as the confirmation screen groups them. */
+export interface PendingGroup {
+  id: number
+  name: string
+  children: PendingGoods[]
+}
+
 /** The body's `ids` of a buy-now order: the goods, the count and the chosen combination. */
 export interface BuyNowSubmitItem {
   id: number
@@ -56,9 +63,17 @@ export const useSubmitOrderStore = defineStore('submitOrder', {
     addGoodsToPending(list: PendingGoods[]): void {
       this.pendingGoods = list.map((g) => ({ ...g }))
     },
-    /** The backend took the order: ordered cart rows are gone, so is their selection. */
+    /**
+     * The backend took the order: the entries are done with (a second tap must not order
+     * them again), and ordered cart rows, which the backend has removed, leave the selection.
+     */
     orderSubmitted(): void {
-      if (this.type === 'car') useCarStore().afterOrder()
+      if (this.type === 'car') {
+        const car = useCarStore()
+        car.unSelectedGoods(this.pendingGoods.map((g) => g.id))
+        void car.featCarCount()
+      }
+      this.pendingGoods = []
     },
   },
 })

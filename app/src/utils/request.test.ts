@@ -65,6 +65,16 @@ describe('get and post', () => {
     expect(fake.http.requests[1]!.header.Authorization).toBe('abc')
   })
 
+  it('post sends extra headers beside the token; a caller cannot replace the token', async () => {
+    fake.http.on('POST', '/app/x', { data: { code: 200, data: 1 } })
+    await post('/app/x', { a: 1 })
+    expect(fake.http.requests[0]!.header).toEqual({})
+    fake.storage.set('token', { token: 'abc', refreshToken: 'r', expire: now() + 100, refreshExpire: now() + 1000 })
+    await expect(post('/app/x', { a: 1 }, { headers: { 'Idempotency-Key': 'k-1', Authorization: 'forged' } })).resolves.toBe(1)
+    expect(fake.http.requests[1]!.header).toEqual({ 'Idempotency-Key': 'k-1', Authorization: 'abc' })
+    expect(fake.http.requests[1]!.data).toEqual({ a: 1 })
+  })
+
   it('percent-encodes query names and values and leaves out absent ones', async () => {
     fake.http.on('GET', '/app/doc/page', { data: { code: 200, data: [] } })
     await get('/app/doc/page', { keyword: '手机 & 电脑', 'a b': 1, skip: undefined })

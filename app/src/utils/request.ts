@@ -37,7 +37,16 @@ function showBackendFailure(address: string, body: unknown): void {
   feedback.toast({ title: message, icon: 'none', position: 'bottom', duration: 2500, mask: true })
 }
 
-interface SendOptions { renew?: boolean }
+interface SendOptions {
+  renew?: boolean
+  headers?: Record<string, string>
+}
+
+/** Extra settings of one call. */
+export interface RequestOptions {
+  /** further request headers; the session's Authorization always wins */
+  headers?: Record<string, string>
+}
 
 async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | object | undefined, opts: SendOptions = {}): Promise<T> {
   if (opts.renew !== false && needsRenewal(readTokenRecord())) {
@@ -51,7 +60,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | o
       url: address,
       method,
       data: method === 'POST' ? payload : undefined,
-      header: authHeader(),
+      header: { ...opts.headers, ...authHeader() },
       timeout: appConfig.requestTimeout,
     })
   } catch (err) {
@@ -68,8 +77,8 @@ export function get<T = unknown>(path: string, params?: Params): Promise<T> {
   return send<T>('GET', path, params)
 }
 
-export function post<T = unknown>(path: string, body?: object): Promise<T> {
-  return send<T>('POST', path, body)
+export function post<T = unknown>(path: string, body?: object, options: RequestOptions = {}): Promise<T> {
+  return send<T>('POST', path, body, { headers: options.headers })
 }
 
 let renewing: Promise<void> | null = null

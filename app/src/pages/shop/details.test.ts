@@ -271,6 +271,32 @@ describe('goods screen: direct order', () => {
     expect(fake.nav.opened().at(-1)).toBe('/pages/shop/order-details?id=41')
   })
 
+  it('ignores taps until the order and its payment are over; each attempt carries its own Idempotency-Key', async () => {
+    useUserStore().setDefaultAddress(address(9))
+    fake.http.on('POST', '/app/shop/order/submit', ok([41]))
+    fake.http.on('POST', '/app/base/order/pay/pay', ok({ payUrl: 'sandbox://pay' }))
+    payment.outcome = 'wait'
+    const s = await openSubmitSheet()
+    const sheet = submitSheet(s)
+    await choose(sheet, '蓝', 'M')
+    await click(button(sheet, '立即下单'))
+    await click(button(sheet, '立即下单'))
+    expect(fake.http.to('/app/shop/order/submit')).toHaveLength(1)
+    expect(payment.pending()).toBe(1)
+    payment.settle('cancel')
+    await flushPromises()
+    expect(fake.nav.opened().at(-1)).toBe('/pages/shop/order-details?id=41')
+    await s.show()
+    await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '立即购买')!)
+    await choose(submitSheet(s), '蓝', 'M')
+    payment.outcome = 'cancel'
+    await click(button(submitSheet(s), '立即下单'))
+    const keys = fake.http.to('/app/shop/order/submit').map((r) => r.header['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[0]).not.toBe(keys[1])
+  })
+
   it('a refused order keeps the sheet open and pays nothing', async () => {
     useUserStore().setDefaultAddress(address(9))
     fake.http.on('POST', '/app/shop/order/submit', refused('库存不足'))
