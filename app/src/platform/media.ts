@@ -1,6 +1,8 @@
 // Local files on the web: picked files become blob: paths that the rest of the app
 // passes around like device file paths. We remember each path's file so an upload
-// keeps the original file name.
+// keeps the original file name. Every path ends in a file name of its own ("…#/{name}"),
+// unique and with the file's extension: uploads key objects by that last segment, and
+// two pictures both called "image.png" must not land on one object.
 export interface LocalFile {
   path: string
   name: string
@@ -21,21 +23,47 @@ export interface ChosenVideo extends LocalFile {
   height: number
 }
 
-const files = new Map<string, File>()
+const files = new Map<string, { file: File; url: string }>()
+
+const EXTENSION_BY_TYPE: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+}
+
+function randomHex(bytes: number): string {
+  const a = new Uint8Array(bytes)
+  crypto.getRandomValues(a)
+  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** A fresh name for a local file: time, randomness and the original extension (or one from its type). */
+export function uniqueFileName(file: { name?: string; type?: string }): string {
+  const own = /\.([A-Za-z0-9]{1,8})$/.exec(file.name ?? '')?.[1]
+  const ext = own ?? EXTENSION_BY_TYPE[(file.type ?? '').toLowerCase()]
+  const stem = `${Date.now().toString(36)}-${randomHex(6)}`
+  return ext ? `${stem}.${ext}` : stem
+}
 
 export function registerLocalFile(file: File): string {
-  const path = URL.createObjectURL(file)
-  files.set(path, file)
+  const url = URL.createObjectURL(file)
+  // the fragment never reaches the blob store, so the path still loads the file
+  const path = `${url}#/${uniqueFileName(file)}`
+  files.set(path, { file, url })
   return path
 }
 
 export function localFile(path: string): File | undefined {
-  return files.get(path)
+  return files.get(path)?.file
 }
 
 /** The file's own name for a picked file, else the last segment of the address. */
 export function localFileName(path: string): string {
-  const f = files.get(path)
+  const f = files.get(path)?.file
   if (f?.name) return f.name
   const clean = path.split(/[?#]/)[0]
   const last = clean.slice(clean.lastIndexOf('/') + 1)
@@ -47,7 +75,10 @@ export function localFileName(path: string): string {
 }
 
 export function releaseLocalFile(path: string): void {
-  if (files.delete(path)) URL.revokeObjectURL(path)
+  const entry = files.get(path)
+  if (!entry) return
+  files.delete(path)
+  URL.revokeObjectURL(entry.url)
 }
 
 export class PickCancelled extends Error {
@@ -90,7 +121,14 @@ function describe(file: File): LocalFile {
   return { path: registerLocalFile(file), name: file.name, size: file.size, type: file.type }
 }
 
-export async function chooseImage(opts: { count?: number; sourceType?: ('album' | 'camera')[] } = {}): Promise<ChosenImages> {
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ('album' | 'camera')[]
+  /** the web picker always hands over the original files */
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export async function chooseImage(opts: ChooseImageOptions = {}): Promise<ChosenImages> {
   const count = Math.max(1, opts.count ?? 9)
   const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
   const picked = await pick('image/*', count > 1, cameraOnly ? 'environment' : undefined)
@@ -122,10 +160,78 @@ function videoMeta(path: string): Promise<{ duration: number; width: number; hei
   })
 }
 
-export async function chooseVideo(opts: { sourceType?: ('album' | 'camera')[] } = {}): Promise<ChosenVideo> {
+export interface ChooseVideoOptions {
+  sourceType?: ('album' | 'camera')[]
+  /** seconds of recording; a browser's camera picker cannot be limited, so it is advisory here */
+  maxDuration?: number
+}
+
+export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<ChosenVideo> {
   const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
   const [file] = await pick('video/*', false, cameraOnly ? 'environment' : undefined)
   const f = describe(file)
   const meta = await videoMeta(f.path)
   return { ...f, tempFilePath: f.path, ...meta }
+}
+
+export interface SaveToAlbumOptions {
+  /** a local path from downloadFile or the picker, or any address the browser can fetch */
+  filePath: string
+  /** the name the saved file gets; from the path when absent */
+  fileName?: string
+}
+
+function savedName(opts: SaveToAlbumOptions): string {
+  if (opts.fileName) return opts.fileName
+  const own = localFile(opts.filePath)?.name
+  if (own) return own
+  const last = localFileName(opts.filePath)
+  // blob: paths end in a bare id; give the download a picture name
+  return /\.[A-Za-z0-9]{1,8}$/.test(last) ? last : `image-${Date.now().toString(36)}.png`
+}
+
+/**
+ * Puts a picture into the photo album. A browser has no album: the picture is handed to
+ * the browser as a download, which is where a phone keeps saved pictures.
+ */
+export async function saveImageToPhotosAlbum(opts: SaveToAlbumOptions): Promise<void> {
+  if (typeof document === 'undefined' || !document.body) throw new Error('no document to save from')
+  if (!opts.filePath) throw new Error('nothing to save')
+  const a = document.createElement('a')
+  a.href = opts.filePath
+  a.download = savedName(opts)
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  try {
+    a.click()
+  } finally {
+    a.remove()
+  }
+}
+
+const DATA_URL = /^data:([^,;]*)((?:;[^,;=]+=[^,;]*)*)(;base64)?,(.*)$/is
+
+/**
+ * A data: address as a local file. Its content is in the address itself, so nothing is
+ * transferred (and no network policy applies). Null when it is not a readable data: address.
+ */
+export function localFileFromDataUrl(address: string, stem = 'file'): string | null {
+  const m = DATA_URL.exec(address.trim())
+  if (!m) return null
+  const type = (m[1] || 'text/plain').toLowerCase()
+  let bytes: Uint8Array
+  try {
+    if (m[3]) {
+      const bin = atob(m[4].replace(/\s+/g, ''))
+      bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0))
+    } else {
+      bytes = new TextEncoder().encode(decodeURIComponent(m[4]))
+    }
+  } catch {
+    return null
+  }
+  const ext = EXTENSION_BY_TYPE[type]
+  const file = new File([bytes as BlobPart], ext ? `${stem}.${ext}` : stem, { type })
+  return registerLocalFile(file)
 }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { needsUpload, pictureKey, pushAtFor, requestPrice, slotsAfterPick, validationError, type PublishFields } from './publish'
+
+const filled: PublishFields = { title: '一', coverMode: 0, coverSlots: ['blob:x#/a.png', '', ''], category: { id: 3, title: '科技' } }
+
+describe('validation', () => {
+  it.each<[string, Partial<PublishFields>, string | null]>([
+    ['a one-character title with one cover and a category passes', {}, null],
+    ['everything missing: the title is asked for first', { title: '', coverSlots: [], category: undefined }, '请输入文章标题'],
+    ['a title of spaces counts as none', { title: '  ' }, '请输入文章标题'],
+    ['no cover before no category', { coverSlots: ['', '', ''], category: undefined }, '请选择文章封面'],
+    ['three-picture mode with two pictures', { coverMode: 1, coverSlots: ['a', '', 'c'] }, '请选择文章封面'],
+    ['three-picture mode with three pictures', { coverMode: 1, coverSlots: ['a', 'b', 'c'] }, null],
+    ['no category', { category: undefined }, '请选择文章分类'],
+  ])('%s', (_n, change, message) => {
+    expect(validationError({ ...filled, ...change })).toBe(message)
+  })
+})
+
+describe('cover slots after a pick', () => {
+  it.each([
+    [['p1'], 1, ['p1', '', '']],
+    [['p1', 'p2', 'p3'], 3, ['p1', 'p2', 'p3']],
+    [['p1', 'p2'], 3, ['p1', 'p2', '']],
+    [['p1', 'p2'], 1, ['p1', '', '']],
+  ])('%j picked for %i slots gives %j', (paths, n, slots) => {
+    expect(slotsAfterPick(paths, n)).toEqual(slots)
+  })
+})
+
+describe('request fields', () => {
+  it.each([
+    ['', 0],
+    ['0', '0'],
+    ['0.50', '0.50'],
+    ['12.', '12'],
+  ])('price %j is sent as %j', (typed, sent) => {
+    expect(requestPrice(typed)).toBe(sent)
+  })
+
+  it('pushAt: now, or the chosen day at the current time of day, in UTC with milliseconds', () => {
+    const now = new Date(2025, 4, 6, 15, 42, 7, 123)
+    expect(pushAtFor('', now)).toBe(now.toISOString())
+    const at = pushAtFor('2025-06-01', now)
+    expect(at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
+    const local = new Date(at)
+    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes(), local.getMilliseconds()]).toEqual([2025, 5, 1, 15, 42, 123])
+  })
+
+  it.each([
+    ['blob:http://127.0.0.1:8080/9c1e#/lz3k-a1b2c3.png', 'doc/lz3k-a1b2c3.png'],
+    ['/storage/emulated/0/DCIM/IMG_1.jpg', 'doc/IMG_1.jpg'],
+    ['photo.png', 'doc/photo.png'],
+  ])('%s is stored under %s', (path, key) => {
+    expect(pictureKey(path)).toBe(key)
+  })
+
+  it.each([
+    ['blob:http://t/1#/a.png', true],
+    ['_doc/tmp/a.png', true],
+    ['http://oss.test/sandbox/oss/doc/a.png', false],
+    ['HTTPS://cdn.example.com/p.jpg', false],
+    ['data:image/png;base64,iVBOR', false],
+  ])('%s needs an upload: %s', (src, wanted) => {
+    expect(needsUpload(src)).toBe(wanted)
+  })
+})

@@ -1,0 +1,135 @@
+// The publish form's rules and its picture pipeline: checks in a fixed order, the
+// request fields, and the uploads of covers and body pictures, one at a time.
+import type { CategoryRecord, Delta, DocCreateRequest } from '@zandel/contract'
+import { logger } from '@/platform'
+import { lastPathSegment } from '@/utils/format'
+
+const SRC = 'pages/create-center/push'
+
+/** 0 one cover ("单图"), 1 three covers ("三图") */
+export type CoverMode = 0 | 1
+
+/** quick news is a home tab of its own, not a category an article can be written for */
+export const QUICK_NEWS_CATEGORY = 12
+
+export interface PublishFields {
+  title: string
+  coverMode: CoverMode
+  /** local paths; '' is a slot without a picture */
+  coverSlots: string[]
+  category: CategoryRecord | undefined
+}
+
+/** The first failing check's message, or null when the form may be sent. */
+export function validationError(f: PublishFields): string | null {
+  if (!f.title.trim()) return '请输入文章标题'
+  const chosen = f.coverSlots.filter((s) => s !== '').length
+  if (chosen < (f.coverMode === 1 ? 3 : 1)) return '请选择文章封面'
+  if (!f.category) return '请选择文章分类'
+  return null
+}
+
+/** Slots after a pick of n pictures: the chosen ones, then empty slots up to three. */
+export function slotsAfterPick(paths: string[], n: number): string[] {
+  const chosen = paths.slice(0, n)
+  return [...chosen, ...Array<string>(Math.max(0, 3 - chosen.length)).fill('')]
+}
+
+export const pictureKey = (path: string): string => `doc/${lastPathSegment(path)}`
+
+/**
+ * Only local files go to storage. A picture that already has a web or inline address
+ * (uploaded in an earlier attempt, or pasted) is kept as it is.
+ */
+export function needsUpload(src: string): boolean {
+  return !/^(https?:|data:)/i.test(src.trim())
+}
+
+/** The price as sent: the text, without a dangling ".", or the number 0 when empty. */
+export function requestPrice(price: string): string | 0 {
+  const text = price.replace(/\.$/, '')
+  return text === '' ? 0 : text
+}
+
+/**
+ * When the article shows up: the chosen "定时发布" day at the current time of day, else
+ * now; ISO 8601 in UTC with milliseconds.
+ */
+export function pushAtFor(scheduledDate: string, now: Date = new Date()): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(scheduledDate)
+  if (!m) return now.toISOString()
+  const at = new Date(now.getTime())
+  at.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return at.toISOString()
+}
+
+export type Upload = (key: string, path: string) => Promise<string>
+
+async function uploadOne(upload: Upload, path: string): Promise<string> {
+  const key = pictureKey(path)
+  logger.log(SRC, '开始上传', key, path)
+  const address = await upload(key, path)
+  logger.log(SRC, '上传完成', address)
+  return address
+}
+
+/**
+ * The covers' addresses in slot order, empty slots skipped. `done` remembers what an
+ * earlier attempt stored already, so a retry does not send those again.
+ */
+export async function uploadCovers(slots: string[], upload: Upload, done: Map<string, string>): Promise<string[]> {
+  const covers: string[] = []
+  for (const path of slots) {
+    if (!path) continue
+    if (!needsUpload(path)) {
+      covers.push(path)
+      continue
+    }
+    let address = done.get(path)
+    if (address === undefined) {
+      address = await uploadOne(upload, path)
+      done.set(path, address)
+    }
+    covers.push(address)
+  }
+  return covers
+}
+
+/**
+ * Uploads the body's local pictures in document order and puts each address into the
+ * document (as the picture and as its "data-local"). Works in place: what succeeded
+ * before a failure stays done.
+ */
+export async function uploadBodyPictures(content: Delta, upload: Upload): Promise<void> {
+  for (const op of content.ops) {
+    const insert = op.insert
+    if (!insert || typeof insert !== 'object' || !('image' in insert)) continue
+    const picture = insert as { image: unknown }
+    if (typeof picture.image !== 'string' || !needsUpload(picture.image)) continue
+    const address = await uploadOne(upload, picture.image)
+    picture.image = address
+    op.attributes = { ...(op.attributes ?? {}), 'data-local': address }
+  }
+}
+
+export interface RequestParts {
+  title: string
+  content: Delta
+  covers: string[]
+  category: CategoryRecord
+  commentsOn: boolean
+  price: string
+  pushAt: string
+}
+
+export function createRequest(p: RequestParts): DocCreateRequest {
+  return {
+    title: p.title,
+    content: p.content,
+    covers: p.covers,
+    category: p.category.id,
+    canCommit: p.commentsOn,
+    price: requestPrice(p.price),
+    pushAt: p.pushAt,
+  }
+}
