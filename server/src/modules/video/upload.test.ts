@@ -1,7 +1,7 @@
 import type { LoginReply, MyVideoItem, PageResult, VideoItem, VodUploadPolicy } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MP4, multipartBody, PNG, startHarness, type Harness } from '../../testing/harness.ts'
-import { publishStoredVideo } from './upload.ts'
+import { publishStoredVideo, videoExtension } from './upload.ts'
 
 let h: Harness
 let alice: LoginReply
@@ -82,6 +82,18 @@ describe('video upload grant', () => {
 
   it('needs a signed-in user', async () => {
     expect((await h.post('/app/video/upload', { title: 'x', filename: 'a.mp4' })).code).toBe(401)
+  })
+})
+
+describe('the key\'s extension', () => {
+  it.each([
+    ['C:\\fakepath\\clip.MP4', '.mp4'],
+    ['/storage/emulated/0/DCIM/a.mov', '.mov'],
+    ['blob:http://127.0.0.1:8080/1f2e#/lq2x-9a8b7c.webm', '.webm'],
+    ['blob:http://127.0.0.1:8080/1f2e', ''],
+    ['notes.txt', null],
+  ])('%s gives %s', (filename, ext) => {
+    expect(videoExtension(filename)).toBe(ext)
   })
 })
 

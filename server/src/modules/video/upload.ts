@@ -13,7 +13,9 @@ const SRC = 'modules/video/upload'
 
 /** ".mp4" from "C:\\fakepath\\clip.MP4" or "blob:…/clip.mov?x"; "" when the name has no extension. */
 export function videoExtension(filename: string): string | null {
-  const base = filename.split(/[?#]/)[0].split(/[\\/]/).pop() ?? ''
+  // a picked web file is "blob:…#/{name}": its name is the part after the fragment mark
+  const named = /#\/([^/?#]+)$/.exec(filename)?.[1]
+  const base = named ?? filename.split(/[?#]/)[0].split(/[\\/]/).pop() ?? ''
   const dot = base.lastIndexOf('.')
   if (dot <= 0) return ''
   const ext = base.slice(dot + 1).toLowerCase()
