@@ -18,11 +18,11 @@ test.describe('signing in', () => {
 
     await expect(page).toHaveURL(/\/pages\/index\/myv2$/)
     const name = page.locator('.name')
-    await expect(name).not.toHaveText('未登录')
+    await expect(name).not.toHaveText('登录')
 
     await page.reload()
     await expect(page).toHaveURL(/\/pages\/index\/myv2$/)
-    await expect(name).not.toHaveText('未登录')
+    await expect(name).not.toHaveText('登录')
 
     await page.getByRole('button', { name: '首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)

@@ -38,3 +38,24 @@ export const webviewHosts: readonly string[] = (env.VITE_WEBVIEW_HOSTS ?? '')
   .split(',')
   .map((h) => h.trim().toLowerCase())
   .filter(Boolean)
+
+/**
+ * The service's own web pages, opened in the web view from settings and About. They
+ * live on the web base unless the build points elsewhere.
+ */
+export const serviceAddresses = {
+  get agreement(): string {
+    return env.VITE_AGREEMENT_URL ?? `${appConfig.webBase}/agreement`
+  },
+  get privacy(): string {
+    return env.VITE_PRIVACY_URL ?? `${appConfig.webBase}/privacy`
+  },
+  /** the service's web address; its pages /contact, /certificate and /aboutus hang off it */
+  get web(): string {
+    return (env.VITE_SERVICE_URL ?? appConfig.webBase).replace(/\/$/, '')
+  },
+  /** the picture the QR-code screen shows: the backend draws the QR code of its own site */
+  get sharePicture(): string {
+    return env.VITE_SHARE_PICTURE ?? `${appConfig.webBase}/qrcode.png`
+  },
+}
