@@ -68,6 +68,22 @@ describe('login and logout leave nothing of the previous user', () => {
     expect(s.userInfo.nickname).toBe('小张')
   })
 
+  it('the profile is kept for the next start of a still-valid session, and goes with a logout', async () => {
+    await useSessionStore().applyLogin({ token: 'a', refreshToken: 'b', expire: 7200, refreshExpire: 2592000 })
+    setActivePinia(createPinia())
+    const again = useSessionStore()
+    expect(again.userInfo.nickname).toBe('小张')
+    expect(fake.http.to('/app/user/info/person')).toHaveLength(1)
+    again.logout()
+    setActivePinia(createPinia())
+    expect(useSessionStore().userInfo).toEqual({})
+  })
+
+  it('a kept profile without a token record is not shown', () => {
+    fake.storage.set('user_info', { nickname: '旧用户' })
+    expect(useSessionStore().userInfo).toEqual({})
+  })
+
   it('logout removes token and role, empties userInfo and resets per-user stores', async () => {
     const s = useSessionStore()
     let resets = 0

@@ -30,10 +30,19 @@ function runResetHooks(): void {
 
 export const LOGIN_ROUTE = 'account/login/login-withoutpwd'
 
+// The profile outlives a reload, so a still-valid session shows its user without a request.
+const USER_INFO_KEY = 'user_info'
+
+function storedUserInfo(): UserInfo {
+  if (!readTokenRecord()) return {}
+  const v = storage.get<UserInfo>(USER_INFO_KEY)
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+}
+
 export const useSessionStore = defineStore('SessionStore', {
   state: () => ({
     hasLogin: false,
-    userInfo: {} as UserInfo,
+    userInfo: storedUserInfo(),
     /** where a blocked tab item wanted to go; opened after the next login */
     pendingTarget: '' as string,
   }),
@@ -56,12 +65,14 @@ export const useSessionStore = defineStore('SessionStore', {
     async refreshUserInfo(): Promise<void> {
       const info = await get<UserInfo>('/app/user/info/person')
       this.userInfo = info ?? {}
+      storage.set(USER_INFO_KEY, this.userInfo)
     },
     /** Stores a fresh login (never anonymous) and loads the profile. */
     async applyLogin(reply: LoginReply): Promise<void> {
       // The previous user's state must not leak into this login.
       runResetHooks()
       this.userInfo = {}
+      storage.remove(USER_INFO_KEY)
       writeTokenRecord(toTokenRecord(reply))
       storage.set(ROLE_KEY, 'user')
       this.hasLogin = true
@@ -74,6 +85,7 @@ export const useSessionStore = defineStore('SessionStore', {
         post('/app/user/logout').catch(() => undefined)
       }
       clearSession()
+      storage.remove(USER_INFO_KEY)
       this.hasLogin = false
       this.userInfo = {}
       this.pendingTarget = ''
