@@ -8,6 +8,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['src/test-setup.ts'],
       // Vant's modules import their CSS; let Vite handle them instead of Node
       server: { deps: { inline: ['vant'] } },
     },

@@ -37,7 +37,7 @@ async function swipeUp(page: Page): Promise<void> {
 
 async function expectPlaying(page: Page, id: number): Promise<void> {
   await expect(player(page)).toHaveAttribute('id', `video-item-${id}`)
-  await expect(player(page)).toHaveAttribute('src', /\/sandbox\/oss\/video\/.+\.mp4$/)
+  await expect(player(page)).toHaveAttribute('src', /\/sandbox\/oss\/video\/.+\.(mp4|webm|mov|m4v)$/)
   await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 8000 }).toBe(true)
 }
 
