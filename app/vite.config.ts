@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPostcss, rpxStyleAttributes } from './src/styles/rpx.ts'
+import { chunkModules, precompress, routePreload, serviceWorker, vantIconFontFile } from './build/plugins.ts'
 
 const src = decodeURIComponent(new URL('./src', import.meta.url).pathname)
 const backend = 'http://127.0.0.1:8080'
@@ -12,6 +13,24 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [rpxStyleAttributes as never] } } }),
     // Vant components are imported per use, each with its own CSS
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    vantIconFontFile(),
+    serviceWorker({
+      template: decodeURIComponent(new URL('./build/sw.js', import.meta.url).pathname),
+      // the home screen draws the tab bar: an offline start needs its chunks too
+      shellModules: ['src/pages/index/index.vue'],
+      shellFiles: [
+        '/manifest.webmanifest',
+        '/static/icons/icon-192.png',
+        '/static/icons/icon-512.png',
+        '/static/iconfont/zandel.woff2',
+      ],
+    }),
+    routePreload({
+      entryRoute: 'pages/index/index',
+      routes: ['pages/index/index', 'pages/index/videonew', 'pages/index/shop', 'pages/index/myv2', 'pages/news-details', 'pages/shop/details', 'pages/shop/home'],
+    }),
+    precompress(),
+    chunkModules(),
   ],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPostcss()] } },
@@ -23,5 +42,5 @@ export default defineConfig({
     },
   },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', manifest: true },
 })

@@ -39,7 +39,7 @@ function newest(p) {
 /** npm install when node_modules is missing or older than the manifests. */
 export function ensureDeps() {
   const marker = join(root, 'node_modules', '.package-lock.json')
-  const manifests = ['package.json', 'package-lock.json', 'contract/package.json', 'app/package.json', 'server/package.json', 'e2e/package.json']
+  const manifests = ['package.json', 'package-lock.json', 'contract/package.json', 'app/package.json', 'server/package.json', 'e2e/package.json', 'bench/package.json']
   const stale = !existsSync(marker) || manifests.some((m) => mtime(join(root, m)) > mtime(marker))
   if (!stale) return
   console.log('[setup] installing dependencies…')
@@ -53,7 +53,7 @@ export function ensureDeps() {
 /** Builds the client when its build is missing or older than its sources. */
 export function buildIfStale() {
   const out = join(root, 'app', 'dist', 'index.html')
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'].map((p) => join(root, p))
+  const sources = ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'].map((p) => join(root, p))
   if (existsSync(out) && Math.max(...sources.map(newest)) <= mtime(out)) return
   console.log('[setup] building the client…')
   const code = run('npm', ['run', 'build', '-w', 'app'])

@@ -10,6 +10,7 @@ const steps = [
   ['backend tests (PGlite)', () => run('npx', ['vitest', 'run'], { cwd: 'server' })],
   ['backend tests (PostgreSQL)', () => run(process.execPath, ['scripts/pg-test.mjs'])],
   ['client build', () => (buildIfStale(), 0)],
+  ['bundle budgets', () => run(process.execPath, ['bench/bundle.mjs', '--check'])],
   ['browser journeys (Chromium)', () => run('npx', ['playwright', 'test'], { cwd: 'e2e', env: { CHROMIUM_PATH: chromium } })],
 ]
 

@@ -7,9 +7,12 @@ import type { Db } from './db/connection.ts'
 import type { AppContext } from './lib/context.ts'
 import { fail } from './lib/envelope.ts'
 import { AppError, NO_SUCH_API, SERVER_BUSY } from './lib/errors.ts'
+import { registerCompression } from './lib/compress.ts'
 import { createLogger, type Logger } from './lib/logger.ts'
 import type { AppModule } from './lib/module.ts'
+import { publicOrigin } from './lib/origin.ts'
 import { defineRoute } from './lib/route.ts'
+import { contentSecurityPolicy, fileScriptHashes, SECURITY_HEADERS } from './lib/security-headers.ts'
 import { validationMessage } from './lib/validation.ts'
 import { appModules } from './modules/index.ts'
 
@@ -85,10 +88,22 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     jsonParser(req, text, done)
   })
 
+  const clientDir = opts.clientDir === undefined ? config.clientDir : opts.clientDir
+  const hasClient = !!clientDir && existsSync(path.join(clientDir, 'index.html'))
+  // the build's own inline scripts are the only inline code a page of ours may run
+  const scriptHashes = hasClient && clientDir ? fileScriptHashes(path.join(clientDir, 'index.html'), config.now) : () => []
+
   app.addHook('onSend', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.headers(SECURITY_HEADERS)
+    reply.header(
+      'Content-Security-Policy',
+      contentSecurityPolicy({ scriptHashes: scriptHashes(), origin: publicOrigin(req, config), frameHosts: config.webviewHosts ?? [] }),
+    )
     if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store')
   })
+
+  // after the hook above, so the reply's headers are final when it is compressed
+  registerCompression(app)
 
   app.addHook('onResponse', async (req, reply) => {
     const p = pathOf(req.url)
@@ -122,9 +137,6 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(code >= 400 && code < 600 ? code : 500).header('Cache-Control', 'no-store').send({ code, message })
   })
 
-  const clientDir = opts.clientDir === undefined ? config.clientDir : opts.clientDir
-  const hasClient = !!clientDir && existsSync(path.join(clientDir, 'index.html'))
-
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return sendEnvelopeFailure(reply, 404, NO_SUCH_API)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
@@ -156,9 +168,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 /**
  * The built client at "/". Any other GET that wants HTML gets index.html, so every route
  * path opens the app. Hashed files under assets/ never change: cache them for a year.
+ * The build leaves .br / .gz copies beside its text files; they are sent when accepted.
  */
 async function registerClient(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, { root, serve: false })
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true })
   const sendIndex = (reply: FastifyReply): FastifyReply =>
     reply.header('Cache-Control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
 
@@ -184,6 +197,8 @@ async function registerClient(app: FastifyInstance, root: string): Promise<void>
         }
         if (isFile) {
           if (rel === 'index.html') return sendIndex(reply)
+          // the service worker must be re-checked on every start, or a new build goes unseen
+          if (rel === 'sw.js') return reply.header('Cache-Control', 'no-cache').sendFile(rel, root, { cacheControl: false })
           if (rel.startsWith('assets/')) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true })
           return reply.sendFile(rel, root, { maxAge: '1h', immutable: false })
         }

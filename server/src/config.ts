@@ -30,6 +30,8 @@ export interface Config extends Secrets {
   clientDir: string
   /** Overrides the origin derived from the request (protocol + Host). */
   publicOrigin?: string
+  /** Hosts besides our own whose pages the account web view may frame (WEBVIEW_HOSTS, comma-separated). */
+  webviewHosts?: string[]
   ossAccessKeyId: string
   trustProxy: boolean
   logLevel: LogLevelName
@@ -108,6 +110,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (publicOrigin !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
     throw new ConfigError('PUBLIC_ORIGIN must look like https://host[:port]')
   }
+  const webviewHosts = (optional(env, 'WEBVIEW_HOSTS') ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+  if (webviewHosts.some((h) => !/^[a-z0-9.-]+(:\d{1,5})?$/.test(h))) throw new ConfigError('WEBVIEW_HOSTS must list host or host:port names')
   const logLevel = (optional(env, 'LOG_LEVEL') ?? 'info') as LogLevelName
   if (!['debug', 'info', 'warn', 'error', 'silent'].includes(logLevel)) throw new ConfigError('LOG_LEVEL is not a level')
   const demoPassword = optional(env, 'DEMO_PASSWORD') ?? 'zandel123'
@@ -126,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     nodeEnv: optional(env, 'NODE_ENV') ?? 'development',
     clientDir: path.resolve(cwd, optional(env, 'CLIENT_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     publicOrigin,
+    webviewHosts,
     ossAccessKeyId: optional(env, 'OSS_ACCESS_KEY_ID') ?? 'ZandelSandboxKey',
     trustProxy: optional(env, 'TRUST_PROXY') === '1' || optional(env, 'TRUST_PROXY') === 'true',
     logLevel,

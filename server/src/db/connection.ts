@@ -18,6 +18,24 @@ export interface OpenedDatabase {
 // int8 (count(*), bigserial) as a JS number: our counts stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v))
 
+/**
+ * PGlite runs each query in this thread and answers without giving the event loop a turn,
+ * so under load a backlog of queries ran back to back while new connections waited, one
+ * accepted per backlog, for many seconds. A turn before each query lets them in.
+ */
+export function yieldingClient(lite: PGlite): PGlite {
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+  const client = {
+    query: async (...args: Parameters<PGlite['query']>) => {
+      await turn()
+      return lite.query(...args)
+    },
+    close: () => lite.close(),
+  }
+  // the dialect only ever calls query() and close()
+  return client as unknown as PGlite
+}
+
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDatabase> {
   const url = opts.databaseUrl
   if (url && /^postgres(ql)?:\/\//.test(url)) {
@@ -34,7 +52,7 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     lite = new PGlite(dir)
   }
   await lite.waitReady
-  const db = new Kysely<Database>({ dialect: new PGliteDialect(lite) })
+  const db = new Kysely<Database>({ dialect: new PGliteDialect(yieldingClient(lite)) })
   // destroy() closes the PGlite instance as well
   return { db, kind: 'pglite', close: () => db.destroy() }
 }

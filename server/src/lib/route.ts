@@ -4,7 +4,7 @@ import type { AuthUser } from './auth.ts'
 import { resolveAuth } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { ok } from './envelope.ts'
-import { forbidden, unauthorized } from './errors.ts'
+import { badInput, forbidden, unauthorized } from './errors.ts'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -99,6 +99,10 @@ export function defineRoute<A extends Access, B = Record<string, never>, Q = Rec
       if (def.access === 'author' && !user.author) throw forbidden('仅认证作者可以使用')
       req.authUser = user
     },
+    preHandler: async (req) => {
+      const problem = unstorableInput(req.body, '') ?? unstorableInput(req.query, '')
+      if (problem) throw badInput(problem)
+    },
     handler: async (req, reply) => {
       const result = await def.handler({
         req,
@@ -113,6 +117,30 @@ export function defineRoute<A extends Access, B = Record<string, never>, Q = Rec
       return ok(result === undefined ? null : result)
     },
   })
+}
+
+/**
+ * What a schema lets through but no handler can use: the validator turns the text
+ * "Infinity" into a number that passes every range check, and a NUL character is a valid
+ * string that PostgreSQL refuses to store. A message for the first one found, else null.
+ */
+export function unstorableInput(value: unknown, path: string, depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : `参数错误：${path || '请求'} 超出范围`
+  if (typeof value === 'string') return value.includes('\u0000') ? `参数错误：${path || '请求'} 含有不支持的字符` : null
+  if (value === null || typeof value !== 'object') return null
+  if (depth > 64) return `参数错误：${path || '请求'} 嵌套过深`
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const p = unstorableInput(value[i], `${path}[${i}]`, depth + 1)
+      if (p) return p
+    }
+    return null
+  }
+  for (const [k, v] of Object.entries(value)) {
+    const p = unstorableInput(v, path ? `${path}.${k}` : k, depth + 1) ?? (k.includes('\u0000') ? `参数错误：${path || '请求'} 含有不支持的字符` : null)
+    if (p) return p
+  }
+  return null
 }
 
 /** Schema pieces shared by many routes. */

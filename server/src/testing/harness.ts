@@ -60,6 +60,13 @@ async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> 
       await opened.close()
       const c = new pg.Client({ connectionString: url })
       await c.connect()
+      // the pool's last backends may still be exiting; forcing them out then makes their
+      // clients report "terminating connection" as an unhandled error in whatever test runs
+      for (let i = 0; i < 50; i++) {
+        const left = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name])
+        if (left.rows[0].n === 0) break
+        await new Promise((r) => setTimeout(r, 20))
+      }
       await c.query(`drop database if exists ${name} with (force)`)
       await c.end()
     },

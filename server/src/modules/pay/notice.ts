@@ -64,6 +64,13 @@ export async function applyNotice(ctx: AppContext, params: Record<string, string
         .returning('id')
         .executeTakeFirst()
       if (!claimed) return false
+      // the orders must still be the payer's own, payable now and worth what was charged,
+      // whatever the payment row says: a notice never settles someone else's order
+      const orders = await payable.loadUnpaid(trx, payment.user_id, payment.order_ids, now)
+      const fen = orders.reduce((sum, o) => sum + (toFen(o.amount) ?? Number.NaN), 0)
+      if (orders.length !== new Set(payment.order_ids).size || fen !== numericToFen(payment.amount)) {
+        throw new Error('orders do not match the payment')
+      }
       await payable.markPaid(trx, payment.order_ids, payment.id, now)
       return true
     })

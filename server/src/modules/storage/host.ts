@@ -194,6 +194,11 @@ async function handleUpload(ctx: AppContext, req: FastifyRequest, reply: Fastify
     }
     throw invalid('缺少文件')
   } catch (err) {
+    // cleaned up before the answer goes out: a refused upload leaves nothing, even for a moment
+    if (tmpFile) {
+      await rm(tmpFile, { force: true })
+      tmpFile = null
+    }
     if (err instanceof OssError) return sendOssError(reply, err)
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return sendOssError(reply, new OssError(400, 'EntityTooLarge', '文件超过大小限制'))

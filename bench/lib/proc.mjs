@@ -1,0 +1,184 @@
+// Processes the bench starts: the server (directly or through `npm start`) and a throwaway
+// PostgreSQL. Each is stopped by its own pid (its own process group), never by name.
+import { spawn, spawnSync } from 'node:child_process'
+import { chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { root } from '../../scripts/lib.mjs'
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+const started = new Set()
+function stopAllOnExit() {
+  for (const p of started) {
+    try {
+      process.kill(-p.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+}
+process.on('exit', stopAllOnExit)
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopAllOnExit()
+    process.exit(130)
+  })
+}
+
+/** Polls until the app's page is served; resolves with the ms since `since`. */
+async function firstPage(url, since, child, timeoutMs) {
+  const deadline = since + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode} before serving`)
+    try {
+      const res = await fetch(url, { headers: { accept: 'text/html' } })
+      const text = await res.text()
+      if (res.ok && text.includes('id="app"')) return Date.now() - since
+    } catch {
+      // not listening yet
+    }
+    await sleep(25)
+  }
+  throw new Error(`no page at ${url} within ${timeoutMs} ms`)
+}
+
+/**
+ * Starts the server on a data folder. `via: 'npm'` runs `npm start` as a person would
+ * (the build must be fresh, so it only starts); otherwise the server module itself.
+ */
+export async function startServer({ dataDir, port, env = {}, via = 'node', timeoutMs = 180_000 }) {
+  port ??= await freePort()
+  const fullEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(root, 'app', 'dist'),
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'warn',
+    ...env,
+  }
+  const [cmd, args, cwd] = via === 'npm' ? ['npm', ['start', '--silent'], root] : [process.execPath, ['--import', 'tsx', 'src/main.ts'], path.join(root, 'server')]
+  const t0 = Date.now()
+  const child = spawn(cmd, args, { cwd, env: fullEnv, detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
+  let stderr = ''
+  child.stderr.on('data', (d) => {
+    stderr = (stderr + d).slice(-4000)
+  })
+  started.add(child)
+  const url = `http://127.0.0.1:${port}`
+  let readyMs
+  try {
+    readyMs = await firstPage(`${url}/`, t0, child, timeoutMs)
+  } catch (err) {
+    await stop()
+    throw new Error(`${err.message}\n${stderr}`)
+  }
+  async function stop() {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      started.delete(child)
+      return
+    }
+    const gone = new Promise((r) => child.once('exit', r))
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL')
+      } catch {
+        // gone meanwhile
+      }
+    }, 10_000)
+    await gone
+    clearTimeout(timer)
+    started.delete(child)
+  }
+  return { url, port, readyMs, stop, stderr: () => stderr }
+}
+
+/** Runs the bench's data step (server stopped) and returns its summary line. */
+export function seedBenchData(dataDir, env = {}) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'seed-data.ts'), dataDir], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  })
+  if (r.status !== 0) throw new Error(`bench data step failed: ${r.stderr || r.stdout}`)
+  return JSON.parse(r.stdout.trim().split('\n').pop())
+}
+
+export function onPath(cmd) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    try {
+      if (dir && statSync(path.join(dir, cmd)).isFile()) return true
+    } catch {
+      // not here
+    }
+  }
+  return false
+}
+
+function chownTree(dir, uid, gid) {
+  chownSync(dir, uid, gid)
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) chownTree(p, uid, gid)
+    else chownSync(p, uid, gid)
+  }
+}
+
+/** A throwaway PostgreSQL cluster on 127.0.0.1 (as the postgres user when run as root), or null. */
+export async function startPostgres() {
+  if (!onPath('initdb') || !onPath('pg_ctl') || !onPath('postgres')) return null
+  const asRoot = process.getuid?.() === 0
+  const pg = (cmd, args, opts = {}) => {
+    const [c, a] = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]
+    const r = spawnSync(c, a, { encoding: 'utf8', ...opts })
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`)
+    return r
+  }
+  const work = mkdtempSync(path.join(os.tmpdir(), 'zandel-bench-pg-'))
+  const dataDir = path.join(work, 'data')
+  const sockDir = path.join(work, 'sock')
+  mkdirSync(sockDir)
+  if (asRoot) {
+    const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim())
+    const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim())
+    chownTree(work, uid, gid)
+  }
+  pg('initdb', ['-D', dataDir, '--auth=trust', '-E', 'UTF8', '-U', 'postgres', '--no-instructions'])
+  pg('postgres', ['--single', '-D', dataDir, 'postgres'], { input: 'CREATE DATABASE zandel_bench;\n' })
+  const port = await freePort()
+  pg('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(work, 'postgres.log'), '-o', `-p ${port} -k ${sockDir} -c listen_addresses=127.0.0.1 -c max_connections=200`])
+  let running = true
+  const stop = () => {
+    if (running) {
+      try {
+        pg('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w'])
+      } catch (err) {
+        console.error(`[bench] stopping PostgreSQL failed: ${err.message}`)
+      }
+      running = false
+    }
+    rmSync(work, { recursive: true, force: true })
+  }
+  process.on('exit', stop)
+  return { url: `postgres://postgres@127.0.0.1:${port}/zandel_bench`, stop }
+}

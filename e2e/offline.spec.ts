@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test'
+
+// the other journeys block service workers; this one is about the worker
+test.use({ serviceWorkers: 'allow' })
+
+test('a second start without the network draws the app shell, and API replies never come from the cache', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+  // the worker installs after load; wait until it controls the page and holds the shell
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+    }
+    return reg.active?.state
+  })
+  // once controlled, the page's API calls pass the worker: they must not be kept
+  await page.reload()
+  await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+  expect(cached).toContain('/index.html')
+  expect(cached.filter((u) => u.startsWith('/api/') || u.startsWith('/sandbox/'))).toEqual([])
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '商城' })).toBeVisible()
+
+  // a route path opens the app offline too
+  await page.goto('/pages/index/index?from=offline')
+  await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+
+  // an API call offline fails instead of being answered from a cache
+  const apiOffline = await page.evaluate(() =>
+    fetch('/api/app/category/list?type=1').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  )
+  expect(apiOffline).toBe('failed')
+  await context.setOffline(false)
+})
