@@ -78,14 +78,14 @@ test.describe('video feed', () => {
     await swipeUp(page)
     await expectPlaying(page, batch[1].id)
 
-    await pageInView(page).getByRole('button', { name: '喜欢', exact: true }).click()
+    await pageInView(page).getByRole('button', { name: /^喜欢 \d+$/ }).click()
     await expect(page).toHaveURL(/account\/login\/login-withoutpwd/)
     await loginBySms(page, freshPhone())
 
     // back on the feed, on the video the user wanted to like
     await expect(page).toHaveURL(/\/pages\/index\/videonew/)
     await expectPlaying(page, batch[1].id)
-    const like = pageInView(page).getByRole('button', { name: '喜欢', exact: true })
+    const like = pageInView(page).getByRole('button', { name: /^喜欢 \d+$/ })
     const count = Number(await like.locator('[data-role="like-count"]').textContent())
     await like.click()
     const liked = pageInView(page).getByRole('button', { name: '取消喜欢' })
@@ -104,7 +104,7 @@ test.describe('video feed', () => {
     const batch = await firstBatch(page)
     await page.goto('/pages/index/videonew')
     await expectPlaying(page, batch[0].id)
-    const commentButton = pageInView(page).getByRole('button', { name: '评论', exact: true })
+    const commentButton = pageInView(page).getByRole('button', { name: /^评论 \d+$/ })
     const before = Number(await commentButton.locator('[data-role="comment-count"]').textContent())
 
     await commentButton.click()
@@ -116,7 +116,7 @@ test.describe('video feed', () => {
     await expect(page).toHaveURL(/\/pages\/index\/videonew/)
     await expectPlaying(page, batch[0].id)
 
-    await pageInView(page).getByRole('button', { name: '评论', exact: true }).click()
+    await pageInView(page).getByRole('button', { name: /^评论 \d+$/ }).click()
     const text = `路过留言 ${Date.now() % 100000}`
     await panel.getByPlaceholder('友善的评论,能给别人带来好感').fill(text)
     await panel.getByRole('button', { name: '发送' }).click()
@@ -126,6 +126,6 @@ test.describe('video feed', () => {
     await expect(panel.getByPlaceholder('友善的评论,能给别人带来好感')).toHaveValue('')
 
     await panel.getByRole('button', { name: '关闭' }).click()
-    await expect(pageInView(page).getByRole('button', { name: '评论', exact: true }).locator('[data-role="comment-count"]')).toHaveText(String(before + 1))
+    await expect(pageInView(page).getByRole('button', { name: /^评论 \d+$/ }).locator('[data-role="comment-count"]')).toHaveText(String(before + 1))
   })
 })
