@@ -9,6 +9,7 @@ const steps = [
   ['client unit and component tests', () => run('npx', ['vitest', 'run'], { cwd: 'app' })],
   ['backend tests (PGlite)', () => run('npx', ['vitest', 'run'], { cwd: 'server' })],
   ['backend tests (PostgreSQL)', () => run(process.execPath, ['scripts/pg-test.mjs'])],
+  ['crash safety (PGlite, PostgreSQL)', () => run(process.execPath, ['scripts/crash-test.mjs', '--rounds', '2'])],
   ['client build', () => (buildIfStale(), 0)],
   ['bundle budgets', () => run(process.execPath, ['bench/bundle.mjs', '--check'])],
   ['browser journeys (Chromium)', () => run('npx', ['playwright', 'test'], { cwd: 'e2e', env: { CHROMIUM_PATH: chromium } })],
