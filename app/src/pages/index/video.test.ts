@@ -67,11 +67,11 @@ describe('the older video screen', () => {
 
   it('likes on its own list after the login guard', async () => {
     const s = await open()
-    await actionOf(s, 0, /^喜欢$/).trigger('click')
+    await actionOf(s, 0, /^喜欢 \d+$/).trigger('click')
     expect(fake.http.to('/app/like/add')).toEqual([])
     expect(fake.nav.opened().at(-1)).toMatch(/^\/account\/login\//)
     useSessionStore().hasLogin = true
-    await actionOf(s, 0, /^喜欢$/).trigger('click')
+    await actionOf(s, 0, /^喜欢 \d+$/).trigger('click')
     await flushPromises()
     expect(pageOf(s, 0).get('[data-role="like-count"]').text()).toBe('4')
     expect(fake.http.to('/app/like/add').map((r) => r.query)).toEqual([{ id: '1', type: 'video' }])
@@ -80,7 +80,7 @@ describe('the older video screen', () => {
   it('opens the comment sub-window for the video, and its comments leave the count alone', async () => {
     const s = await open()
     await flushPromises()
-    await actionOf(s, 0, /^评论$/).trigger('click')
+    await actionOf(s, 0, /^评论 \d+$/).trigger('click')
     // the sub-window's screen module loads on first use
     await vi.waitFor(() => expect(s.ctx.subWindows.get('videocomment')).toMatchObject({ visible: true, props: { id: 1 } }))
     expect(pageOf(s, 0).get('[data-role="comment-count"]').text()).toBe('0')

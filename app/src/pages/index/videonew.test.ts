@@ -62,8 +62,8 @@ describe('the Video tab', () => {
   })
 
   it.each([
-    [/^喜欢$/, 'like'],
-    [/^收藏$/, 'collect'],
+    [/^喜欢 \d+$/, 'like'],
+    [/^收藏 \d+$/, 'collect'],
   ])('sends a guest who taps %s to login and changes nothing', async (label, flag) => {
     const s = await open()
     await action(s, label).trigger('click')
@@ -75,20 +75,20 @@ describe('the Video tab', () => {
   it('turns the heart red and counts the like for a signed-in user', async () => {
     signIn()
     const s = await open()
-    await action(s, /^喜欢$/).trigger('click')
+    await action(s, /^喜欢 \d+$/).trigger('click')
     await flushPromises()
     const heart = action(s, /喜欢/).find('.van-icon')
     expect(heart.attributes('style')).toContain('color: #ff0004')
     expect(action(s, /喜欢/).find('[data-role="like-count"]').text()).toBe('4')
     expect(fake.http.to('/app/like/add').map((r) => r.query)).toEqual([{ id: '1', type: 'video' }])
-    await action(s, /^收藏$/).trigger('click')
+    await action(s, /^收藏 \d+$/).trigger('click')
     expect(action(s, /收藏/).find('.van-icon').attributes('style')).toContain('color: #ff0')
   })
 
   it('opens the comment popup for the tapped video and counts a comment sent from it', async () => {
     signIn()
     const s = await open()
-    await action(s, /^评论$/).trigger('click')
+    await action(s, /^评论 \d+$/).trigger('click')
     await flushPromises()
     expect(fake.http.to('/app/comment/docpage/video').map((r) => r.query)).toEqual([{ docId: '1', pageIndex: '1' }])
     s.wrapper.findComponent(VideoIndexComment).vm.$emit('success', { id: 5 })
@@ -98,7 +98,7 @@ describe('the Video tab', () => {
 
   it('shares the video in view', async () => {
     const s = await open()
-    await action(s, /^分享$/).trigger('click')
+    await action(s, /^分享 \d+$/).trigger('click')
     await flushPromises()
     const panel = s.wrapper.findComponent(UmrBaseForward)
     expect(panel.props()).toMatchObject({ modelValue: true, data: { id: 1, title: '视频1' } })
