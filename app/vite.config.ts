@@ -39,6 +39,8 @@ export default defineConfig({
     proxy: {
       '/api': { target: backend, changeOrigin: true, ws: true },
       '/sandbox': { target: backend, changeOrigin: true, ws: true },
+      // the service's own pages and the share QR picture come from the backend too
+      '^/(agreement|privacy|contact|certificate|aboutus|qrcode\\.png)(\\?.*)?$': { target: backend, changeOrigin: true },
     },
   },
   preview: { host: '127.0.0.1' },
