@@ -97,3 +97,11 @@ export function ensureChromium() {
   console.error('[setup] no Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH to a Chromium binary')
   process.exit(1)
 }
+
+/**
+ * One server process as `npm start` runs it, without the set-up steps: { cmd, args, cwd }.
+ * The cluster command and the benches start their instances through this.
+ */
+export function serverCommand() {
+  return { cmd: process.execPath, args: ['--import', 'tsx', 'src/main.ts'], cwd: join(root, 'server') }
+}
