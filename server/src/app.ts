@@ -1,11 +1,13 @@
 import { existsSync, statSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { sql } from 'kysely'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db/connection.ts'
+import { isDatabaseUnavailable } from './db/faults.ts'
 import type { AppContext } from './lib/context.ts'
-import { fail } from './lib/envelope.ts'
+import { fail, ok } from './lib/envelope.ts'
 import { AppError, NO_SUCH_API, SERVER_BUSY } from './lib/errors.ts'
 import { registerCompression } from './lib/compress.ts'
 import { createLogger, type Logger } from './lib/logger.ts'
@@ -113,6 +115,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   })
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    // the database is away (restarting, cut off): a real 503 that the client and a load
+    // balancer can tell apart from a refusal, and it is over once the database is back
+    if (isDatabaseUnavailable(err)) {
+      log.warn('app', 'database unavailable', { method: req.method, path: pathOf(req.url), reqId: req.id, err })
+      return reply.code(503).header('Cache-Control', 'no-store').header('Retry-After', '5').type('application/json; charset=utf-8').send(fail(503, SERVER_BUSY))
+    }
     let code: number
     let message: string
     if (err instanceof AppError) {
@@ -159,6 +167,25 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     reply: 'raw',
     schema: { querystring: { type: 'object' } },
     handler: ({ reply }) => reply.header('Cache-Control', 'no-store').type('text/plain').send('ok'),
+  })
+
+  // ready = the database answers; a load balancer sends no traffic here while it does not
+  defineRoute(app, {
+    method: 'GET',
+    url: '/readyz',
+    access: 'public',
+    reply: 'raw',
+    schema: { querystring: { type: 'object' } },
+    handler: async ({ reply }) => {
+      reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8')
+      try {
+        await sql`select 1`.execute(db)
+        return reply.send(ok({ database: 'up' }))
+      } catch (err) {
+        log.warn('app', 'not ready', { err })
+        return reply.code(503).send(fail(503, SERVER_BUSY))
+      }
+    },
   })
 
   if (hasClient && clientDir) await registerClient(app, path.resolve(clientDir))

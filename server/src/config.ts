@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_POOL_MAX } from './db/connection.ts'
 
 /** Milliseconds since the epoch; injected so tests can move time. */
 export type Clock = () => number
@@ -35,6 +36,10 @@ export interface Config extends Secrets {
   ossAccessKeyId: string
   trustProxy: boolean
   logLevel: LogLevelName
+  /** where stored objects' bytes live: files under DATA_DIR/objects, or the database (shared by every instance) */
+  objectStore: 'files' | 'database'
+  /** connections each instance keeps to PostgreSQL at most (DB_POOL_MAX) */
+  dbPoolMax: number
   now: Clock
 }
 
@@ -117,6 +122,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (webviewHosts.some((h) => !/^[a-z0-9.-]+(:\d{1,5})?$/.test(h))) throw new ConfigError('WEBVIEW_HOSTS must list host or host:port names')
   const logLevel = (optional(env, 'LOG_LEVEL') ?? 'info') as LogLevelName
   if (!['debug', 'info', 'warn', 'error', 'silent'].includes(logLevel)) throw new ConfigError('LOG_LEVEL is not a level')
+  const objectStore = optional(env, 'OBJECT_STORE') ?? (databaseUrl && /^postgres/.test(databaseUrl) ? 'database' : 'files')
+  if (objectStore !== 'files' && objectStore !== 'database') throw new ConfigError('OBJECT_STORE must be files or database')
   const demoPassword = optional(env, 'DEMO_PASSWORD') ?? 'zandel123'
   if (demoPassword.length < 6 || demoPassword.length > 32) throw new ConfigError('DEMO_PASSWORD must be 6–32 characters')
   return {
@@ -137,6 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     ossAccessKeyId: optional(env, 'OSS_ACCESS_KEY_ID') ?? 'ZandelSandboxKey',
     trustProxy: optional(env, 'TRUST_PROXY') === '1' || optional(env, 'TRUST_PROXY') === 'true',
     logLevel,
+    dbPoolMax: intSetting(env, 'DB_POOL_MAX', DEFAULT_POOL_MAX, 1, 1000),
+    objectStore,
     now: Date.now,
   }
 }
@@ -159,6 +168,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ossAccessKeyId: 'ZandelSandboxKey',
     trustProxy: false,
     logLevel: 'silent',
+    dbPoolMax: DEFAULT_POOL_MAX,
+    objectStore: 'files',
     now: Date.now,
     ...overrides,
   }

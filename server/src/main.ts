@@ -14,7 +14,12 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const log = createLogger(config.logLevel, undefined, [config.tokenSecret, config.paySecret, config.ossSecret, config.demoPassword])
   mkdirSync(config.dataDir, { recursive: true })
-  const opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  const opened = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolMax: config.dbPoolMax,
+    onPoolError: (err) => log.warn('db', 'a pooled database connection broke; the next query opens a new one', { err }),
+  })
   log.info(SRC, 'database open', { kind: opened.kind })
   await migrateToLatest(opened.db, appModules, log)
   const ctxForSeed = { db: opened.db, config, log, now: () => new Date(config.now()) }

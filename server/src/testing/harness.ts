@@ -39,13 +39,10 @@ export interface Harness {
   close(): Promise<void>
 }
 
-/** A throwaway database: in-memory PGlite, or a fresh database on the server named by DATABASE_URL. */
-async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+/** A fresh, empty database on the PostgreSQL server named by DATABASE_URL; null without one. */
+export async function throwawayPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const url = process.env.DATABASE_URL
-  if (!url || !/^postgres(ql)?:\/\//.test(url)) {
-    const opened = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
-    return { db: opened.db, drop: () => opened.close() }
-  }
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) return null
   const name = `zt_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
@@ -53,11 +50,9 @@ async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> 
   await admin.end()
   const dbUrl = new URL(url)
   dbUrl.pathname = `/${name}`
-  const opened = await openDatabase({ databaseUrl: dbUrl.toString(), dataDir: '' })
   return {
-    db: opened.db,
+    url: dbUrl.toString(),
     drop: async () => {
-      await opened.close()
       const c = new pg.Client({ connectionString: url })
       await c.connect()
       // the pool's last backends may still be exiting; forcing them out then makes their
@@ -73,13 +68,28 @@ async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> 
   }
 }
 
+/** A throwaway database: in-memory PGlite, or a fresh database on the server named by DATABASE_URL. */
+async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const fresh = await throwawayPostgres()
+  const opened = await openDatabase({ databaseUrl: fresh?.url ?? 'memory://', dataDir: '' })
+  return {
+    db: opened.db,
+    drop: async () => {
+      await opened.close()
+      await fresh?.drop()
+    },
+  }
+}
+
 export async function startHarness(
   overrides: Partial<Config> = {},
   extra: { modules?: AppModule[]; clientDir?: string | null } = {},
 ): Promise<Harness> {
   let t = Date.UTC(2026, 0, 15, 2, 0, 0)
   const clock: Clock = { now: () => t, advance: (ms) => (t += ms) }
-  const config = testConfig({ captchaDevCode: CAPTCHA, now: clock.now, ...overrides })
+  // on PostgreSQL the objects live in the database, as they do in a deployment
+  const objectStore = process.env.DATABASE_URL?.startsWith('postgres') ? 'database' : 'files'
+  const config = testConfig({ captchaDevCode: CAPTCHA, now: clock.now, objectStore, ...overrides })
   const logs: LogLine[] = []
   const log = createLogger('debug', (line) => logs.push(line), [config.tokenSecret, config.paySecret, config.ossSecret])
   const modules = extra.modules ?? appModules
