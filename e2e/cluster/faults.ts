@@ -1,0 +1,83 @@
+import { expect, test, type APIRequestContext } from '@playwright/test'
+
+// Faults put to the cluster between journeys, through the control endpoint of the cluster
+// set-up: one instance killed with SIGKILL, PostgreSQL stopped and started again.
+
+interface ClusterState { url: string; postgres: boolean; instances: { n: number; port: number; pid: number | null; restarts: number }[] }
+interface Envelope { code: number | string; message: string; data: unknown }
+
+const control = process.env.CLUSTER_CONTROL ?? ''
+const state = async (): Promise<ClusterState> => (await fetch(`${control}/state`)).json() as Promise<ClusterState>
+async function command(path: string): Promise<void> {
+  const res = await fetch(`${control}${path}`, { method: 'POST' })
+  expect(res.status, `${path}: ${await res.clone().text()}`).toBe(200)
+}
+const status = async (url: string): Promise<number> => (await fetch(url, { signal: AbortSignal.timeout(5000) }).catch(() => null))?.status ?? 0
+
+async function signInDemo(request: APIRequestContext): Promise<string> {
+  const res = await request.post('/api/app/user/login/password', { data: { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' } })
+  const body = (await res.json()) as Envelope & { data: { token: string } }
+  expect(String(body.code), body.message).toBe('200')
+  return body.data.token
+}
+
+/** The profile through the balancer: the session is checked against the database. */
+async function profile(request: APIRequestContext, token: string): Promise<{ http: number; body: Envelope }> {
+  const res = await request.get('/api/app/user/info/person', { headers: { Authorization: token }, timeout: 20_000 })
+  return { http: res.status(), body: (await res.json()) as Envelope }
+}
+
+test.beforeAll(() => {
+  expect(control, 'CLUSTER_CONTROL is set by the cluster set-up').not.toBe('')
+})
+
+test('an instance killed with SIGKILL: the others answer every request, the session holds, and the instance comes back', async ({ request }) => {
+  const token = await signInDemo(request)
+  const before = await state()
+  const victim = before.instances[1]!
+  await command(`/kill?n=${victim.n}`)
+
+  // straight after the kill, nothing fails: a refused connection goes to the next instance
+  for (let i = 0; i < 30; i++) {
+    const p = await profile(request, token)
+    expect([p.http, String(p.body.code)], p.body.message).toEqual([200, '200'])
+    const goods = await request.get('/api/app/shop/goods/page?pageIndex=1&categoryId=-1')
+    expect(goods.status()).toBe(200)
+  }
+
+  // the cluster starts it again on its port, and it takes the session made before it died
+  await expect.poll(async () => (await state()).instances[1]!.restarts, { timeout: 20_000 }).toBe(victim.restarts + 1)
+  await expect.poll(() => status(`http://127.0.0.1:${victim.port}/readyz`), { timeout: 30_000 }).toBe(200)
+  const direct = await fetch(`http://127.0.0.1:${victim.port}/api/app/user/info/person`, { headers: { Authorization: token } })
+  expect(((await direct.json()) as Envelope).code).toBe(200)
+})
+
+test('PostgreSQL stopped and started again: 503 "服务器繁忙" meanwhile, then every instance serves within 15 s without a restart', async ({ request }) => {
+  test.setTimeout(90_000)
+  const token = await signInDemo(request)
+  const before = await state()
+  await command('/postgres/stop')
+  try {
+    const started = Date.now()
+    const p = await profile(request, token)
+    expect(p.http).toBe(503)
+    expect(String(p.body.code)).not.toBe('200')
+    expect(p.body.message).toBe('服务器繁忙，请稍后再试')
+    expect(Date.now() - started, 'the answer comes within the request time-out').toBeLessThan(15_000)
+    for (const i of before.instances) {
+      expect(await status(`http://127.0.0.1:${i.port}/healthz`), `instance ${i.n} /healthz`).toBe(200)
+      expect(await status(`http://127.0.0.1:${i.port}/readyz`), `instance ${i.n} /readyz`).toBe(503)
+    }
+  } finally {
+    await command('/postgres/start')
+  }
+  const back = Date.now()
+  for (const i of before.instances) {
+    await expect.poll(() => status(`http://127.0.0.1:${i.port}/readyz`), { timeout: 15_000, intervals: [200] }).toBe(200)
+  }
+  expect(Date.now() - back).toBeLessThan(15_000)
+  // the same processes: nobody had to restart them
+  expect((await state()).instances.map((i) => [i.pid, i.restarts])).toEqual(before.instances.map((i) => [i.pid, i.restarts]))
+  const p = await profile(request, token)
+  expect([p.http, String(p.body.code)], p.body.message).toEqual([200, '200'])
+})
