@@ -1,13 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
-import { ConfigError, loadConfig, type Config, type Settings } from './config.ts'
+import { ConfigError, loadConfig, type Settings } from './config.ts'
 import { openDatabase, type OpenedDatabase } from './db/connection.ts'
 import { describeStartupError } from './db/faults.ts'
-import { migrateToLatest } from './db/migrate.ts'
-import { runSeeds } from './db/seed.ts'
-import { withStartupLock } from './db/startup-lock.ts'
+import { prepareDatabase } from './db/startup-lock.ts'
 import { createLogger, createPino, pinoSink, type Logger } from './lib/logger.ts'
-import { sharedSecrets } from './lib/shared-secrets.ts'
 import { closeGracefully } from './lib/shutdown.ts'
 import { appModules } from './modules/index.ts'
 import { pruneSessions } from './modules/user/sessions.ts'
@@ -32,13 +29,7 @@ async function main(log: Logger, secretValues: string[]): Promise<void> {
   log.info(SRC, 'database open', { kind: opened.kind })
   const db = opened
   // once per database, however many instances start together; the rest wait here
-  const config: Config = await withStartupLock(db, async (conn) => {
-    await migrateToLatest(conn, appModules, log)
-    const secrets = await sharedSecrets(conn, s.givenSecrets, s.dataDir)
-    const full: Config = { ...s, ...secrets }
-    await runSeeds({ db: conn, config: full, log, now: () => new Date(full.now()) }, appModules)
-    return full
-  })
+  const config = await prepareDatabase(db, s, log, appModules)
   secretValues.push(config.tokenSecret, config.paySecret, config.ossSecret)
 
   const app = await buildApp({ db: db.db, config, log, pino: rootPino })

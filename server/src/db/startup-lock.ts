@@ -1,7 +1,13 @@
 // Start-up work that must happen once per database however many instances start at the
 // same moment: migrations, the demo seed, the first generation of shared secrets.
 import { sql } from 'kysely'
+import type { Config, Settings } from '../config.ts'
+import type { Logger } from '../lib/logger.ts'
+import type { AppModule } from '../lib/module.ts'
+import { sharedSecrets } from '../lib/shared-secrets.ts'
 import type { Db, OpenedDatabase } from './connection.ts'
+import { migrateToLatest } from './migrate.ts'
+import { runSeeds } from './seed.ts'
 
 // any fixed number; every instance of this app asks for the same one
 const STARTUP_LOCK = 7_216_350_401
@@ -21,5 +27,21 @@ export async function withStartupLock<T>(opened: Pick<OpenedDatabase, 'db' | 'ki
     } finally {
       await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn).catch(() => undefined)
     }
+  })
+}
+
+/** Schema, signing keys and demo data, once per database; gives the full settings with the shared secrets. */
+export async function prepareDatabase(
+  opened: Pick<OpenedDatabase, 'db' | 'kind'>,
+  settings: Settings,
+  log: Logger,
+  modules: AppModule[],
+): Promise<Config> {
+  return withStartupLock(opened, async (conn) => {
+    await migrateToLatest(conn, modules, log)
+    const { givenSecrets: _given, ...rest } = settings
+    const config: Config = { ...rest, ...(await sharedSecrets(conn, settings.givenSecrets, settings.dataDir)) }
+    await runSeeds({ db: conn, config, log, now: () => new Date(config.now()) }, modules)
+    return config
   })
 }
