@@ -169,6 +169,12 @@ function startNginx({ bin, port, upstreamPorts, prefix, accessLog }) {
 /** stop() of every cluster this process has started and not yet stopped. */
 const running = new Set()
 export const stopAllClusters = () => Promise.all([...running].map((stop) => stop()))
+// the pieces run in their own process groups, so they would outlive a process that exits
+// without stopping them: on exit they get their stop signals at least
+const exitHooks = new Set()
+process.on('exit', () => {
+  for (const hook of exitHooks) hook()
+})
 
 /**
  * Starts the pieces; gives { url, pg, instances, stop(), setUpstreams(n) }.
@@ -194,8 +200,18 @@ export async function startLocalCluster({
   mkdirSync(join(base, 'logs'), { recursive: true })
   let pg = null
   const pieces = { instances: [], nginx: null }
+  const stopNow = () => {
+    for (const i of pieces.instances) {
+      i.stopping = true
+      clearTimeout(i.timer)
+      i.child?.kill('SIGTERM')
+    }
+    pieces.nginx?.child.kill('SIGQUIT')
+    pg?.stop()
+  }
   const stop = async () => {
     running.delete(stop)
+    exitHooks.delete(stopNow)
     await Promise.all(pieces.instances.map((i) => i.stop()))
     if (pieces.nginx && pieces.nginx.child.exitCode === null) {
       const gone = new Promise((r) => pieces.nginx.child.once('exit', r))
@@ -205,6 +221,7 @@ export async function startLocalCluster({
     pg?.stop()
   }
   running.add(stop)
+  exitHooks.add(stopNow)
   try {
     if (!databaseUrl) {
       const pgDir = join(base, 'postgres')
