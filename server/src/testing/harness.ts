@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../db/connection.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { runSeeds } from '../db/seed.ts'
 import type { AppContext } from '../lib/context.ts'
-import { createLogger, type LogLine } from '../lib/logger.ts'
+import { createLogger, createPino, type LogLine } from '../lib/logger.ts'
 import type { AppModule } from '../lib/module.ts'
 import { appModules } from '../modules/index.ts'
 
@@ -91,12 +91,15 @@ export async function startHarness(
   const objectStore = process.env.DATABASE_URL?.startsWith('postgres') ? 'database' : 'files'
   const config = testConfig({ captchaDevCode: CAPTCHA, now: clock.now, objectStore, ...overrides })
   const logs: LogLine[] = []
-  const log = createLogger('debug', (line) => logs.push(line), [config.tokenSecret, config.paySecret, config.ossSecret])
+  const secretValues = [config.tokenSecret, config.paySecret, config.ossSecret]
+  const log = createLogger('debug', (line) => logs.push(line), secretValues)
+  // Fastify's own lines (one per request) land in the same list
+  const pino = createPino('debug', secretValues, { write: (text: string) => void logs.push(JSON.parse(text) as LogLine) })
   const modules = extra.modules ?? appModules
   const { db, drop } = await throwawayDatabase()
   await migrateToLatest(db, modules, log)
   await runSeeds({ db, config, log, now: () => new Date(clock.now()) }, modules)
-  const app = await buildApp({ db, config, log, modules, clientDir: extra.clientDir ?? null })
+  const app = await buildApp({ db, config, log, pino, modules, clientDir: extra.clientDir ?? null })
   await app.ready()
 
   const parse = <T>(res: LightMyRequestResponse): ResponseEnvelope<T> => {
