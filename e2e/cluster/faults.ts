@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
+import { freshPhone, loginBySms } from '../helpers'
 
 // Faults put to the cluster between journeys, through the control endpoint of the cluster
 // set-up: one instance killed with SIGKILL, PostgreSQL stopped and started again.
@@ -80,4 +81,36 @@ test('PostgreSQL stopped and started again: 503 "服务器繁忙" meanwhile, the
   expect((await state()).instances.map((i) => [i.pid, i.restarts])).toEqual(before.instances.map((i) => [i.pid, i.restarts]))
   const p = await profile(request, token)
   expect([p.http, String(p.body.code)], p.body.message).toEqual([200, '200'])
+})
+
+test('after the PostgreSQL restart, an operator answer sent through each instance reaches the chat open on one of them', async ({ page, request }) => {
+  const goods = (await (await request.get('/api/app/shop/goods/page?pageIndex=1&categoryId=-1')).json()) as Envelope & { data: { records: { id: number }[] } }
+  const info = (await (await request.get(`/api/app/shop/goods/info?id=${goods.data.records[0]!.id}`)).json()) as Envelope & { data: { storeId: number } }
+  const storeId = info.data.storeId
+
+  await page.goto('/account/login/login-withoutpwd')
+  await loginBySms(page, freshPhone())
+  await expect(page).toHaveURL(/\/pages\/index\/index/)
+  await page.goto(`/pages/shop/message-chat?id=${storeId}`)
+  const words = `集群${Date.now() % 100000}`
+  await page.getByPlaceholder('请输入内容').fill(words)
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.locator('.chat-item--own .bubble')).toHaveText(words)
+
+  const html = await (await request.get('/sandbox/im/operator')).text()
+  const section = html.split('<section>').find((s) => s.includes(words))
+  const conversationId = Number(/name="conversationId" value="(\d+)"/.exec(section ?? '')?.[1])
+  expect(conversationId, 'the operator page lists the new conversation').toBeGreaterThan(0)
+
+  // the chat's WebSocket sits on one instance; each answer is taken by a given one
+  for (const i of (await state()).instances) {
+    const text = `第${i.n}台实例的回复`
+    const res = await fetch(`http://127.0.0.1:${i.port}/sandbox/im/operator/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ conversationId, text }),
+    })
+    expect(((await res.json()) as Envelope).code, `sent through instance ${i.n}`).toBe(200)
+    await expect(page.locator('.chat-item--other .bubble').last(), `answer through instance ${i.n}`).toHaveText(text)
+  }
 })

@@ -20,6 +20,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     accessLog: false,
     say: (line) => console.log(`[cluster] ${line}`),
   })
+  // the cluster would start a crashed instance again; here a crash while three start together is a fault
+  const crashed = cluster.instances.filter((i) => i.restarts > 0)
+  if (crashed.length) {
+    await cluster.stop()
+    throw new Error(`instance ${crashed.map((i) => i.n).join(', ')} died while the three started together; logs in ${join(dataDir, 'cluster', 'logs')}`)
+  }
   const pg = cluster.pg!
   const state = () => ({
     url: cluster.url,
