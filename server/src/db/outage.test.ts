@@ -69,6 +69,19 @@ describe.skipIf(!pgUrl)('PostgreSQL outage', () => {
     expect((await ready()).json()).toMatchObject({ code: 200 })
   })
 
+  it('answers a chat connect "busy" and closes it for a retry while the database is away', async () => {
+    const login = await direct.smsLogin('13900007002')
+    const addr = app.server.address() as { port: number }
+    await proxy.cut()
+    try {
+      const c = await RelayClient.open(`ws://127.0.0.1:${addr.port}${IM_PATH}`)
+      expect(await c.call('connect', { token: login.imtoken })).toMatchObject({ code: 500, message: SERVER_BUSY })
+      expect((await c.closed).code).toBe(1013)
+    } finally {
+      await proxy.restore()
+    }
+  })
+
   it('delivers messages another instance stored while this one was cut off', async () => {
     const login: LoginReply = await direct.smsLogin('13900007001')
     const addr = app.server.address() as { port: number }
