@@ -79,7 +79,8 @@ const workRoot = join(root, 'bench', '.work')
 mkdirSync(workRoot, { recursive: true })
 const work = mkdtempSync(join(workRoot, 'scale-'))
 chmodSync(work, 0o755) // the postgres user keeps its cluster in here
-const report = { startedAt: new Date().toISOString(), machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version }, runs: RUNS, seconds: SECONDS }
+process.on('exit', () => rmSync(work, { recursive: true, force: true })) // after the cluster's own exit hook
+const report = { startedAt: new Date().toISOString(), machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, loadBefore: os.loadavg()[0] }, runs: RUNS, seconds: SECONDS }
 
 log('starting PostgreSQL, 3 instances and nginx…')
 const cluster = await startLocalCluster({
@@ -173,6 +174,7 @@ try {
   const before = killed.window(1000, killAt)
   const after = killed.window(killAt, killAt + 4000)
   const rest = killed.window(killAt + 4000, span * 1000)
+  report.machine.loadAfter = os.loadavg()[0]
   report.summary = summary
   report.rss = { idle: rssIdle, loaded: rssLoaded }
   report.ceiling = { rps: ceiling.rps, p99: ceiling.p99, errors: ceiling.errors }
@@ -193,7 +195,7 @@ const readsPass = s.ratios.reads3 >= GOAL_READS
 const md = [
   '## Scale-out: instances on one PostgreSQL',
   '',
-  `Run ${report.startedAt} on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}; \`node bench/scale.mjs\`.`,
+  `Run ${report.startedAt} on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}; \`node bench/scale.mjs\`. Machine load (1-min average) ${report.machine.loadBefore.toFixed(1)} before, ${report.machine.loadAfter.toFixed(1)} after: other work on the machine takes cores from the 2- and 3-instance rounds first.`,
   `Load through the cluster's nginx, its upstream cut to the first 1, 2 or 3 instances; instances in production mode (LOG_LEVEL=warn) on one PostgreSQL 15.`,
   `Load generator: ${Math.min(6, Math.max(2, Math.floor(report.machine.cpus / 3)))} worker processes of keep-alive connections, each sending on as soon as its reply is read; ${READ_CONNECTIONS} connections for reads, ${WRITE_CONNECTIONS} (one shopper each) for order/pay. Medians of ${RUNS} rounds of ${SECONDS} s; ratios per round, then their median.`,
   `Read mix: ${report.readPaths.length} GETs in turn (article page and details, goods page and details, categories). Order/pay cycle: \`order/submit\` (direct, Idempotency-Key) → \`pay/pay\` (Alipay) → the cashier's confirm, whose signed notice marks the order paid.`,

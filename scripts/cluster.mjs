@@ -62,8 +62,8 @@ async function isReady(base) {
  * stopped): after 1 s, doubling while it keeps dying young, at most 15 s.
  */
 class Instance {
-  constructor({ n, port, env, logFile, echo, say }) {
-    Object.assign(this, { n, port, env, logFile, echo, say })
+  constructor({ n, port, env, logFile, echo, say, onStart }) {
+    Object.assign(this, { n, port, env, logFile, echo, say, onStart })
     this.url = `http://127.0.0.1:${port}`
     this.restarts = 0
     this.child = null
@@ -82,6 +82,7 @@ class Instance {
     const child = spawn(cmd, args, { cwd, env: this.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     this.child = child
     this.startedAt = Date.now()
+    this.onStart?.()
     for (const stream of [child.stdout, child.stderr]) {
       stream.pipe(out, { end: false })
       if (this.echo) stream.on('data', (d) => process.stdout.write(String(d).replace(/^(?=.)/gm, `[${this.n}] `)))
@@ -166,6 +167,56 @@ function startNginx({ bin, port, upstreamPorts, prefix, accessLog }) {
   return { child, file, stderr: () => stderr }
 }
 
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Whether a running process belongs to the cluster in `base` (its command line or its DATA_DIR name it). */
+function ours(pid, base) {
+  try {
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    const environ = readFileSync(`/proc/${pid}/environ`, 'utf8')
+    return cmdline.includes(base) || environ.split('\0').some((v) => v.startsWith(`DATA_DIR=${base}`))
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A cluster command that was killed outright leaves its pieces running (they have their own
+ * process groups). The next start on the same folder stops them, found by the pids it kept;
+ * it refuses while that cluster command itself still runs.
+ */
+async function stopLeftovers(pidsFile, base, say) {
+  let kept
+  try {
+    kept = JSON.parse(readFileSync(pidsFile, 'utf8'))
+  } catch {
+    return
+  }
+  let ownerCmd = ''
+  try {
+    ownerCmd = kept.owner !== process.pid && alive(kept.owner) ? readFileSync(`/proc/${kept.owner}/cmdline`, 'utf8') : ''
+  } catch {
+    // gone meanwhile
+  }
+  if (ownerCmd.includes('node')) {
+    throw new Error(`a cluster already runs on ${base} (pid ${kept.owner}); stop it first`)
+  }
+  const left = (kept.pieces ?? []).filter((pid) => alive(pid) && ours(pid, base))
+  if (!left.length) return
+  say(`stopping ${left.length} piece(s) left running by an earlier cluster on this folder: pids ${left.join(', ')}`)
+  for (const pid of left) process.kill(pid, 'SIGTERM')
+  const deadline = Date.now() + 12_000
+  while (left.some(alive) && Date.now() < deadline) await sleep(100)
+  for (const pid of left.filter(alive)) process.kill(pid, 'SIGKILL')
+}
+
 /** stop() of every cluster this process has started and not yet stopped. */
 const running = new Set()
 export const stopAllClusters = () => Promise.all([...running].map((stop) => stop()))
@@ -198,8 +249,14 @@ export async function startLocalCluster({
   if (!nginxBin) throw new Error('nginx not found: install Debian\'s nginx (apt-get install nginx)')
   const base = join(resolve(dataDir), 'cluster')
   mkdirSync(join(base, 'logs'), { recursive: true })
+  const pidsFile = join(base, 'pids.json')
+  await stopLeftovers(pidsFile, base, say)
   let pg = null
   const pieces = { instances: [], nginx: null }
+  const keepPids = () => {
+    const list = [...pieces.instances.map((i) => i.pid), pieces.nginx?.child.pid].filter(Boolean)
+    writeFileSync(pidsFile, JSON.stringify({ owner: process.pid, pieces: list }) + '\n')
+  }
   const stopNow = () => {
     for (const i of pieces.instances) {
       i.stopping = true
@@ -219,6 +276,7 @@ export async function startLocalCluster({
       await gone
     }
     pg?.stop()
+    rmSync(pidsFile, { force: true })
   }
   running.add(stop)
   exitHooks.add(stopNow)
@@ -247,7 +305,7 @@ export async function startLocalCluster({
         DATABASE_URL: databaseUrl,
         TRUST_PROXY: '1',
       }
-      pieces.instances.push(new Instance({ n, port: ports[n - 1], env: instanceEnv, logFile: join(base, 'logs', `instance-${n}.log`), echo, say }).start())
+      pieces.instances.push(new Instance({ n, port: ports[n - 1], env: instanceEnv, logFile: join(base, 'logs', `instance-${n}.log`), echo, say, onStart: keepPids }).start())
     }
     say(`${instances} instance${instances === 1 ? '' : 's'} starting on ports ${ports.join(', ')} (logs in ${join(base, 'logs')})`)
     const ready = await Promise.all(pieces.instances.map((i) => i.ready()))
@@ -260,6 +318,7 @@ export async function startLocalCluster({
     const launchNginx = async (upstreamPorts) => {
       const n = startNginx({ bin: nginxBin, port, upstreamPorts, prefix, accessLog })
       pieces.nginx = n
+      keepPids()
       const deadline = Date.now() + 10_000
       while (Date.now() < deadline) {
         if (n.child.exitCode !== null) throw new Error(`nginx did not start: ${n.stderr()}`)

@@ -124,6 +124,14 @@ export async function startCluster(dbName = 'zandel_crash', { dir, port, maxConn
       rmSync(dataDir, { recursive: true, force: true })
       run('initdb', ['-D', dataDir, '--auth=trust', '-E', 'UTF8', '-U', 'postgres', '--no-instructions'])
       run('postgres', ['--single', '-D', dataDir, 'postgres'], { input: `CREATE DATABASE ${dbName};\n` })
+    } else if (lasting) {
+      // still running from a run that ended without stopping it (killed): stop it, then start as asked
+      const [c, a] = pgCmd('pg_ctl', ['status', '-D', dataDir])
+      if (spawnSync(c, a).status === 0) {
+        console.log(`pg-cluster: stopping the PostgreSQL left running in ${dataDir}`)
+        started = true
+        stopServer('fast')
+      }
     }
     port ??= await freePort()
     // no Unix socket: a long DATA_DIR would pass its length limit, and TCP is all we use.

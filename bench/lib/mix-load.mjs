@@ -92,8 +92,9 @@ async function worker(job) {
 
 if (process.send && process.argv[2] === '--worker') {
   process.once('message', async (job) => {
-    process.send(await worker(job))
-    process.disconnect()
+    const result = await worker(job)
+    // a large reply must be written out before the channel closes
+    process.send(result, () => process.disconnect())
   })
 }
 
@@ -116,9 +117,13 @@ export async function runMix({ base, mix = 'reads', plain = false, seconds = 5, 
       if (n <= 0) return null
       return new Promise((resolve, reject) => {
         const child = fork(self, ['--worker'], { serialization: 'advanced', stdio: 'inherit' })
-        child.once('message', resolve)
+        let answered = false
+        child.once('message', (m) => {
+          answered = true
+          resolve(m)
+        })
         child.once('error', reject)
-        child.once('exit', (code) => code && reject(new Error(`load worker exited with ${code}`)))
+        child.once('close', (code, signal) => answered || reject(new Error(`load worker ended (${signal ?? code}) without its figures`)))
         child.send({ base, mix, plain, ms, startAt, connections: n, offset: p * per, paths, shoppers, goods })
       })
     }),
