@@ -5,6 +5,7 @@ import type { Config, Settings } from '../config.ts'
 import type { Logger } from '../lib/logger.ts'
 import type { AppModule } from '../lib/module.ts'
 import { sharedSecrets } from '../lib/shared-secrets.ts'
+import { adoptObjectFiles } from '../modules/storage/blobs.ts'
 import type { Db, OpenedDatabase } from './connection.ts'
 import { migrateToLatest } from './migrate.ts'
 import { runSeeds } from './seed.ts'
@@ -42,6 +43,10 @@ export async function prepareDatabase(
     const { givenSecrets: _given, ...rest } = settings
     const config: Config = { ...rest, ...(await sharedSecrets(conn, settings.givenSecrets, settings.dataDir)) }
     await runSeeds({ db: conn, config, log, now: () => new Date(config.now()) }, modules)
+    if (modules.some((m) => m.name === 'storage')) {
+      const adopted = await adoptObjectFiles({ db: conn, config })
+      if (adopted > 0) log.info('db/startup', 'object files copied into the database', { objects: adopted })
+    }
     return config
   })
 }

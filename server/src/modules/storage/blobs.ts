@@ -67,7 +67,33 @@ export async function readBlob(ctx: Ctx, key: string, start: number, end: number
       .select(sql<Buffer>`substring(data from ${start + 1} for ${end - start + 1})`.as('part'))
       .where('key', '=', key)
       .executeTakeFirstOrThrow()
-    return row.part
+    // pg gives a Buffer, PGlite a plain Uint8Array
+    const part = row.part as Uint8Array
+    return Buffer.isBuffer(part) ? part : Buffer.from(part.buffer, part.byteOffset, part.byteLength)
   }
   return createReadStream(fileOf(ctx.config, key), { start, end })
+}
+
+/**
+ * Objects recorded in the database whose bytes are still files in this instance's data
+ * folder (stored before objects moved into the database) are copied in, so pictures an
+ * existing deployment took in keep showing. Returns how many were copied.
+ */
+export async function adoptObjectFiles(ctx: Ctx): Promise<number> {
+  if (!inDatabase(ctx.config)) return 0
+  const missing = await ctx.db
+    .selectFrom('objects as o')
+    .leftJoin('object_blobs as b', 'b.key', 'o.key')
+    .select('o.key')
+    .where('b.key', 'is', null)
+    .execute()
+  let copied = 0
+  for (const { key } of missing) {
+    const file = objectFile(ctx.config, key)
+    const bytes = file ? await readFile(file).catch(() => null) : null
+    if (!bytes) continue
+    await writeBlob(ctx, ctx.db, key, { bytes })
+    copied++
+  }
+  return copied
 }
