@@ -59,11 +59,11 @@ async function isReady(base) {
 
 /**
  * One server instance on a fixed internal port, started again after it dies (unless
- * stopped): after 1 s, doubling while it keeps dying young, at most 15 s.
+ * stopped): after 1 s; while it keeps dying within 10 s of its start, after 2, 4, 8, 15 s.
  */
 class Instance {
-  constructor({ n, port, env, logFile, echo, say, onStart }) {
-    Object.assign(this, { n, port, env, logFile, echo, say, onStart })
+  constructor({ n, port, command, env, logFile, echo, say, onStart }) {
+    Object.assign(this, { n, port, command, env, logFile, echo, say, onStart })
     this.url = `http://127.0.0.1:${port}`
     this.restarts = 0
     this.child = null
@@ -76,7 +76,7 @@ class Instance {
   }
 
   start() {
-    const { cmd, args, cwd } = serverCommand()
+    const { cmd, args, cwd } = this.command
     const out = createWriteStream(this.logFile, { flags: 'a' })
     // its own process group: a Ctrl-C in the terminal reaches the cluster command, which stops it in order
     const child = spawn(cmd, args, { cwd, env: this.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
@@ -289,6 +289,8 @@ export async function startLocalCluster({
       if (!pg) throw new Error('PostgreSQL not found: install Debian\'s postgresql, or give DATABASE_URL')
       databaseUrl = pg.url
     }
+    // built (when stale) once: a restart runs the same build as its siblings
+    const command = serverCommand()
     const ports = []
     for (let n = 1; n <= instances; n++) ports.push(await freePort())
     port ||= await freePort()
@@ -305,7 +307,7 @@ export async function startLocalCluster({
         DATABASE_URL: databaseUrl,
         TRUST_PROXY: '1',
       }
-      pieces.instances.push(new Instance({ n, port: ports[n - 1], env: instanceEnv, logFile: join(base, 'logs', `instance-${n}.log`), echo, say, onStart: keepPids }).start())
+      pieces.instances.push(new Instance({ n, port: ports[n - 1], command, env: instanceEnv, logFile: join(base, 'logs', `instance-${n}.log`), echo, say, onStart: keepPids }).start())
     }
     say(`${instances} instance${instances === 1 ? '' : 's'} starting on ports ${ports.join(', ')} (logs in ${join(base, 'logs')})`)
     const ready = await Promise.all(pieces.instances.map((i) => i.ready()))
