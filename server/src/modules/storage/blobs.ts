@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs'
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
@@ -59,19 +59,39 @@ export async function blobSize(ctx: Ctx, key: string): Promise<number | null> {
   return info?.isFile() ? info.size : null
 }
 
-/** The bytes of `key` from `start` to `end` (inclusive), as a stream or a buffer. */
+// a video is read from the database a slice at a time, never whole into memory
+const SLICE = 1024 * 1024
+
+async function slice(db: Db, key: string, start: number, length: number): Promise<Buffer> {
+  const row = await db
+    .selectFrom('object_blobs')
+    .select(sql<Uint8Array>`substring(data from ${start + 1} for ${length})`.as('part'))
+    .where('key', '=', key)
+    .executeTakeFirstOrThrow()
+  // pg gives a Buffer, PGlite a plain Uint8Array
+  const part = row.part
+  return Buffer.isBuffer(part) ? part : Buffer.from(part.buffer, part.byteOffset, part.byteLength)
+}
+
+/** The bytes of `key` from `start` to `end` (inclusive): a buffer when small, else a stream. */
 export async function readBlob(ctx: Ctx, key: string, start: number, end: number): Promise<Readable | Buffer> {
-  if (inDatabase(ctx.config)) {
-    const row = await ctx.db
-      .selectFrom('object_blobs')
-      .select(sql<Buffer>`substring(data from ${start + 1} for ${end - start + 1})`.as('part'))
-      .where('key', '=', key)
-      .executeTakeFirstOrThrow()
-    // pg gives a Buffer, PGlite a plain Uint8Array
-    const part = row.part as Uint8Array
-    return Buffer.isBuffer(part) ? part : Buffer.from(part.buffer, part.byteOffset, part.byteLength)
-  }
-  return createReadStream(fileOf(ctx.config, key), { start, end })
+  if (!inDatabase(ctx.config)) return createReadStream(fileOf(ctx.config, key), { start, end })
+  const total = end - start + 1
+  if (total <= SLICE) return slice(ctx.db, key, start, total)
+  let at = start
+  return new Readable({
+    read() {
+      if (at > end) return void this.push(null)
+      const n = Math.min(SLICE, end - at + 1)
+      slice(ctx.db, key, at, n).then(
+        (buf) => {
+          at += n
+          this.push(buf)
+        },
+        (err: Error) => this.destroy(err),
+      )
+    },
+  })
 }
 
 /**
