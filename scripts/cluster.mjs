@@ -2,7 +2,8 @@
 // npm run cluster: a local cluster as a deployment would run it: PostgreSQL (unless
 // DATABASE_URL is given), INSTANCES server instances on internal ports, and nginx as the load
 // balancer on PORT. A supervisor starts an instance again when it dies. Ctrl-C stops it all.
-//   INSTANCES=3  PORT=8080  DATA_DIR=./data  DATABASE_URL=postgres://…
+//   INSTANCES=3  PORT=8080  DATA_DIR=./data  DATABASE_URL=postgres://…  CLUSTER_QUIET=1 (logs only
+//   to DATA_DIR/cluster/logs, not also to the terminal)
 // The instances share DATABASE_URL and nothing else: each has its own DATA_DIR.
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
