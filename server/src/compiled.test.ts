@@ -5,11 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { throwawayPostgres } from './testing/harness.ts'
 // @ts-expect-error plain JavaScript of the repo's scripts, without types
 import { serverCommand } from '../../scripts/lib.mjs'
 
 const dirs: string[] = []
-afterAll(() => {
+const drops: Array<() => Promise<void>> = []
+afterAll(async () => {
+  for (const d of drops) await d()
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
@@ -43,7 +46,13 @@ function start(env: Record<string, string>) {
 describe('the compiled server', () => {
   it('runs on node alone, serves, and exits 0 soon after SIGTERM', async () => {
     expect(cmd.args.join(' ')).not.toMatch(/tsx|\.ts\b/)
-    const s = start({ DATABASE_URL: 'memory://' })
+    // a fresh database on the test PostgreSQL when there is one: quicker to make than an embedded one
+    const fresh = await throwawayPostgres()
+    const s = start({ DATABASE_URL: fresh?.url ?? 'memory://' })
+    drops.push(async () => {
+      await s.exited
+      await fresh?.drop()
+    })
     const base = await s.listening
     const ready = await fetch(`${base}/readyz`)
     expect(ready.status).toBe(200)
@@ -52,7 +61,7 @@ describe('the compiled server', () => {
     s.child.kill('SIGTERM')
     expect(await s.exited).toBe(0)
     expect(Date.now() - t0).toBeLessThan(10_000)
-  }, 60_000)
+  }, 180_000)
 
   it.each([
     ['a fixed SMS code in production', { NODE_ENV: 'production', SMS_DEV_CODE: '123456' }, /SMS_DEV_CODE must not be set when NODE_ENV=production/],
@@ -63,5 +72,5 @@ describe('the compiled server', () => {
     s.listening.catch(() => undefined)
     expect(await s.exited).toBe(1)
     expect(s.output()).toMatch(said)
-  }, 60_000)
+  }, 120_000)
 })

@@ -1,5 +1,5 @@
 import http from 'node:http'
-import { afterAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { AppModule } from './module.ts'
 import { IM_PATH } from '../modules/im/index.ts'
 import { RelayClient } from '../modules/im/testing.ts'
@@ -23,6 +23,9 @@ const slow: AppModule = {
 }
 
 let h: Harness
+beforeAll(async () => {
+  h = await startHarness({}, { modules: [...appModules, slow] })
+})
 afterAll(() => h?.close())
 
 const get = (port: number, path: string) =>
@@ -37,7 +40,6 @@ const get = (port: number, path: string) =>
   })
 
 it('stops taking connections, finishes the running request and tells WebSockets to reconnect', async () => {
-  h = await startHarness({}, { modules: [...appModules, slow] })
   await h.app.listen({ port: 0, host: '127.0.0.1' })
   const port = (h.app.server.address() as { port: number }).port
   const login = await h.smsLogin('13900009101')
