@@ -4,7 +4,7 @@ import { startHarness, type Harness } from '../testing/harness.ts'
 let h: Harness
 let proxied: Harness
 beforeAll(async () => {
-  h = await startHarness()
+  h = await startHarness({ logLevel: 'debug' })
   proxied = await startHarness({ trustProxy: true })
 })
 afterAll(async () => {

@@ -93,8 +93,9 @@ export async function startHarness(
   const logs: LogLine[] = []
   const secretValues = [config.tokenSecret, config.paySecret, config.ossSecret]
   const log = createLogger('debug', (line) => logs.push(line), secretValues)
-  // Fastify's own lines (one per request) land in the same list
-  const pino = createPino('debug', secretValues, { write: (text: string) => void logs.push(JSON.parse(text) as LogLine) })
+  // Fastify's own lines (one per request) land in the same list, at the level the test asks
+  // for (LOG_LEVEL's part): quiet by default
+  const pino = createPino(config.logLevel, secretValues, { write: (text: string) => void logs.push(JSON.parse(text) as LogLine) })
   const modules = extra.modules ?? appModules
   const { db, drop } = await throwawayDatabase()
   await migrateToLatest(db, modules, log)
