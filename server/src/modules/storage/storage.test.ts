@@ -101,7 +101,7 @@ describe('storage host', () => {
 
   it.each([
     ['a tampered policy', (p: UploadPolicy) => pictureFields({ ...p, policy: p.policy.slice(0, -4) + 'AAA=' }, 'doc/t1.png'), 403],
-    ['a wrong signature', (p: UploadPolicy) => pictureFields({ ...p, signature: 'x' + p.signature.slice(1) }, 'doc/t2.png'), 403],
+    ['a wrong signature', (p: UploadPolicy) => pictureFields({ ...p, signature: (p.signature[0] === 'x' ? 'y' : 'x') + p.signature.slice(1) }, 'doc/t2.png'), 403],
     ['a wrong access key id', (p: UploadPolicy) => pictureFields({ ...p, ossAccessKeyId: 'other' }, 'doc/t3.png'), 403],
     ['a key outside doc/', (p: UploadPolicy) => pictureFields(p, 'video/t4.png'), 403],
     ['a ".." key', (p: UploadPolicy) => pictureFields(p, 'doc/../../secrets.json'), 400],
