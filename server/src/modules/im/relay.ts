@@ -31,6 +31,8 @@ export interface RelayOptions {
 export const CLOSE_TOKEN_REFUSED = 4001
 export const CLOSE_CONNECT_TIMEOUT = 4008
 const CLOSE_POLICY = 1008
+// "try again later": the client reconnects on any code but 4001
+const CLOSE_TRY_AGAIN = 1013
 const MAX_QUEUED = 32
 
 export const CODE_OK = 0
@@ -185,7 +187,18 @@ class RelayConnection implements HubConnection {
       return
     }
     const frame = parsed.frame
-    if (frame.op === 'connect') return this.connect(frame)
+    if (frame.op === 'connect') {
+      try {
+        return await this.connect(frame)
+      } catch (err) {
+        // the database is away: say so and close, so the client tries again shortly
+        // instead of waiting out the connect time-out
+        this.ctx.log.warn(SRC, 'connect failed', { err })
+        this.answer(frame, 500, undefined, '服务器繁忙，请稍后再试')
+        this.close(CLOSE_TRY_AGAIN, 'try again later')
+        return
+      }
+    }
     if (this.state !== 'open') {
       this.answer(frame, 401, undefined, '请先连接')
       return

@@ -25,7 +25,14 @@ export interface VideosPendingTable {
   published_at: Timestamp | null
 }
 
+/** The bytes of an object, when objects are kept in the database. */
+export interface ObjectBlobsTable {
+  key: string
+  data: Buffer
+}
+
 export interface StorageTables {
   objects: ObjectsTable
+  object_blobs: ObjectBlobsTable
   videos_pending: VideosPendingTable
 }
