@@ -73,6 +73,24 @@ async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | o
   throw body
 }
 
+/** The backend never answered (no network, cut off, timed out): no message has been shown. */
+export function isTransportFailure(err: unknown): boolean {
+  return !isEnvelope(err) && !(err && typeof err === 'object' && 'statusCode' in err)
+}
+
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+
+/** What to tell the user about a failed call: the backend's message, or the network. */
+export function failureText(err: unknown): string {
+  if (isEnvelope(err) && typeof err.message === 'string' && err.message) return err.message
+  return NETWORK_FAILURE_TEXT
+}
+
+/** For actions the user started: a failure the request client did not show gets a toast. */
+export function tellTransportFailure(err: unknown): void {
+  if (isTransportFailure(err)) feedback.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+}
+
 export function get<T = unknown>(path: string, params?: Params): Promise<T> {
   return send<T>('GET', path, params)
 }
