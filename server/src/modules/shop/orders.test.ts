@@ -281,7 +281,7 @@ describe('order states', () => {
     const me = await shopper(h)
     const id = await orderIn(me, 'PAID')
     expect(await h.post('/app/shop/order/refund', { id, reason: '  ' }, me.token)).toMatchObject({ code: 400, message: '请选择退款原因' })
-    expect(await h.post('/app/shop/order/refund', { id }, me.token)).toMatchObject({ code: 400, message: '参数错误：缺少 reason' })
+    expect(await h.post('/app/shop/order/refund', { id }, me.token)).toMatchObject({ code: 400, message: '参数错误：缺少原因' })
   })
 })
 
@@ -366,7 +366,7 @@ describe('the order list', () => {
     expect(await list('8')).toEqual([toReview])
     ok(await act(me.token, 'delete', ids.CANCELLED))
     expect(await list()).not.toContain(ids.CANCELLED)
-    expect(await h.get('/app/shop/order/page', { type: '5' }, me.token)).toMatchObject({ code: 400, message: '参数错误：type 取值不正确' })
+    expect(await h.get('/app/shop/order/page', { type: '5' }, me.token)).toMatchObject({ code: 400, message: '参数错误：类型取值不正确' })
     const [listed] = ok(await h.get<PageResult<Order>>('/app/shop/order/page', { type: '8' }, me.token)).records
     expect(listed).toMatchObject({ status: 'COMPLETED', store: { name: expect.any(String), logo: expect.any(String) }, goods: [{ review: true }] })
   })

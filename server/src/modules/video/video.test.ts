@@ -74,7 +74,7 @@ describe('feed batches', () => {
   it.each([['0'], ['-1'], ['x'], ['1.5']])('refuses pageIndex %s with a message', async (pageIndex) => {
     const r = await h.get('/app/video/list', { pageIndex })
     expect(r.code).toBe(400)
-    expect(r.message).toContain('pageIndex')
+    expect(r.message).toContain('页码')
   })
 })
 
