@@ -22,7 +22,7 @@ export function buildQuery(params?: Params): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-function isEnvelope(body: unknown): body is ResponseEnvelope {
+export function isEnvelope(body: unknown): body is ResponseEnvelope {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
 }
 
