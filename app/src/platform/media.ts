@@ -57,6 +57,12 @@ export function registerLocalFile(file: File): string {
   return path
 }
 
+/** Puts a file back under a path it had before a reload (from the kept pictures). */
+export function adoptLocalFile(path: string, file: File): void {
+  if (files.has(path)) return
+  files.set(path, { file, url: URL.createObjectURL(file) })
+}
+
 export function localFile(path: string): File | undefined {
   return files.get(path)?.file
 }

@@ -20,6 +20,8 @@ export function friendlyDate(date: string | number | Date | null | undefined, re
   if (Number.isNaN(when.getTime())) return ''
   const d = dayjs(when)
   const age = now - d.valueOf()
+  // only an author sees an article before its time: say when it goes out
+  if (age < -60_000) return `定时发布 ${d.format('MM-DD HH:mm')}`
   if (relativeMs > 0 && age < relativeMs) {
     // a clock a little ahead of ours must not read as "in the future"
     return age < 60_000 ? '刚刚' : d.locale('zh-cn').from(now)

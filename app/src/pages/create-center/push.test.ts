@@ -81,10 +81,10 @@ describe('opening', () => {
     expect(s.wrapper.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['科技', '财经'])
   })
 
-  it('without a draft says so and puts the editor in its place', async () => {
+  it('without a draft puts the editor in its place, with no error to greet the writer', async () => {
     fake.storage.delete('tmp_doc_data')
     await open()
-    expect(fake.feedback.modals).toEqual([{ title: '温馨提示', content: '数据提交失败，请重试' }])
+    expect(fake.feedback.modals).toEqual([])
     expect(fake.nav.calls).toEqual([{ kind: 'redirect', url: '/pages/create-center/editor/index' }])
     expect(fake.http.to('/app/category/list')).toEqual([])
   })

@@ -85,7 +85,7 @@ const def = (id: string, title: string | null, flags: RouteDef['flags'], c: unkn
 })
 
 export const fixtureRoutes: RouteDef[] = [
-  def('pages/home', null, { entry: true, quitOnBack: true }, Home),
+  def('pages/home', null, { entry: true, quitOnBack: true, tabBar: true }, Home),
   def('pages/detail', '详情', {}, Detail),
   def('pages/other', '', { bar: '#FFFFFF', titleLeft: true }, Other),
   def('pages/guarded', '守卫', {}, Guarded),
