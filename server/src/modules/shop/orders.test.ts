@@ -265,6 +265,10 @@ describe('order states', () => {
     if (action === 'refund') {
       const row = await h.db.selectFrom('orders').select(['refund_reason', 'refund_note']).where('id', '=', id).executeTakeFirstOrThrow()
       expect(row).toEqual({ refund_reason: '不想要了', refund_note: '尺码不合适' })
+      // the details say what was asked and when, in Beijing time like every other time
+      expect(ok(await info(me.token, id)).refund).toEqual({ reason: '不想要了', note: '尺码不合适', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    } else if (ACTIONS[action].to !== 'hidden') {
+      expect(ok(await info(me.token, id)).refund).toBeUndefined()
     }
   })
 
