@@ -166,6 +166,12 @@ function videoMeta(path: string): Promise<{ duration: number; width: number; hei
   })
 }
 
+/** A local video's frame size; zeros when it cannot be read. */
+export async function videoSize(path: string): Promise<{ width: number; height: number }> {
+  const { width, height } = await videoMeta(path)
+  return { width, height }
+}
+
 export interface ChooseVideoOptions {
   sourceType?: ('album' | 'camera')[]
   /** seconds of recording; a browser's camera picker cannot be limited, so it is advisory here */

@@ -145,8 +145,10 @@ export async function upload(key: string, filePath: string): Promise<string> {
 }
 
 /** Puts a video into the video storage under a backend-chosen key. */
-export async function uploadToVod(title: string, filePath: string): Promise<void> {
-  const policy = await post<VodUploadPolicy>('/app/video/upload', { title, filename: filePath })
+export async function uploadToVod(title: string, filePath: string, size?: { width: number; height: number }): Promise<void> {
+  // the frame size lets the feed fit an upright video and offer 全屏观看 for a wide one
+  const frame = size && size.width > 0 && size.height > 0 ? { width: Math.round(size.width), height: Math.round(size.height) } : {}
+  const policy = await post<VodUploadPolicy>('/app/video/upload', { title, filename: filePath, ...frame })
   let result: { statusCode: number; data: string }
   try {
     result = await http.uploadFile({
