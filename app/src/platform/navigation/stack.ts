@@ -4,7 +4,7 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import type { Animation, Navigation, RouteDef, ScreenEntry } from '../types'
 import { ScreenContext, setScreenProviders, type BackPressSource } from '../lifecycle'
-import { logger } from '../registry'
+import { feedback, logger } from '../registry'
 import { entryRoute, findRoute, isScreenRoute, loadRouteComponent } from '../routes'
 import { normalizeAddress, parseUrl, type ParsedUrl } from '../url'
 import { prepareSubWindow } from './subwindow'
@@ -199,7 +199,12 @@ export class WebNavigator implements Navigation {
     try {
       await open()
     } catch (e) {
-      if (!isStaleChunkError(e) || !canReloadNow()) throw e
+      if (!isStaleChunkError(e)) throw e
+      if (!canReloadNow()) {
+        // a tap that does nothing would look broken: say why, and keep what is being written
+        feedback.toast({ title: '应用已更新，请保存内容后刷新页面', icon: 'none' })
+        throw e
+      }
       logger.log(SOURCE, 'screen chunk gone, reloading into the new build', t.parsed.fullPath)
       this.reloadInto(how, t, animation)
     }
