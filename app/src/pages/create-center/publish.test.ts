@@ -49,13 +49,14 @@ describe('request fields', () => {
     expect(requestPrice(typed)).toBe(sent)
   })
 
-  it('pushAt: now, or the chosen day at the current time of day, in UTC with milliseconds', () => {
-    const now = new Date(2025, 4, 6, 15, 42, 7, 123)
-    expect(pushAtFor('', now)).toBe(now.toISOString())
-    const at = pushAtFor('2025-06-01', now)
-    expect(at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
-    const local = new Date(at)
-    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes(), local.getMilliseconds()]).toEqual([2025, 5, 1, 15, 42, 123])
+  it.each([
+    // [now (UTC), chosen Beijing day, pushAt]: 15:42 Beijing is 07:42 UTC
+    ['2025-05-06T07:42:07.123Z', '2025-06-01', '2025-06-01T07:42:07.123Z'],
+    // 01:30 Beijing on the 7th is still the 6th in UTC: the chosen day is Beijing's
+    ['2025-05-06T17:30:00.000Z', '2025-06-01', '2025-05-31T17:30:00.000Z'],
+    ['2025-05-06T07:42:07.123Z', '', '2025-05-06T07:42:07.123Z'],
+  ])('pushAt at %s for %j is %s', (now, day, at) => {
+    expect(pushAtFor(day, new Date(now))).toBe(at)
   })
 
   it.each([

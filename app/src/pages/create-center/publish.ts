@@ -85,16 +85,18 @@ export function requestPrice(price: string): string | 0 {
   return text === '' ? 0 : text
 }
 
+const DAY_MS = 86_400_000
+const BEIJING_MS = 8 * 3_600_000
+
 /**
- * When the article shows up: the chosen "定时发布" day at the current time of day, else
- * now; ISO 8601 in UTC with milliseconds.
+ * When the article shows up: the chosen "定时发布" day (a Beijing day, like every date the
+ * app shows) at the current Beijing time of day, else now; ISO 8601 in UTC with milliseconds.
  */
 export function pushAtFor(scheduledDate: string, now: Date = new Date()): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(scheduledDate)
   if (!m) return now.toISOString()
-  const at = new Date(now.getTime())
-  at.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return at.toISOString()
+  const timeOfDay = (((now.getTime() + BEIJING_MS) % DAY_MS) + DAY_MS) % DAY_MS
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - BEIJING_MS + timeOfDay).toISOString()
 }
 
 export type Upload = (key: string, path: string) => Promise<string>
