@@ -100,7 +100,9 @@ describe('goods cards', () => {
     expect(withGoods.data?.goods).toMatchObject({ id: goods?.id, title: goods?.title, cover: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/) })
     // a video without a poster of its own gets a drawn one, and no author still reads as a name
     expect(gone.data?.poster).toMatch(/^data:image\/svg\+xml;charset=utf-8,/)
-    expect(decodeURIComponent(gone.data?.poster ?? '')).toContain('商品已下架')
+    // with no title in it: the tiles and the feed write the title beside the cover
+    expect(decodeURIComponent(gone.data?.poster ?? '')).not.toContain('商品已下架')
+    expect(decodeURIComponent(gone.data?.poster ?? '')).not.toContain('<text')
     expect(gone.data?.author).toEqual({ nickname: '', avatar: '' })
     await h.db.deleteFrom('videos').where('id', 'in', rows.map((r) => r.id)).execute()
   })
