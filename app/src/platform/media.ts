@@ -13,6 +13,8 @@ export interface LocalFile {
 export interface ChosenImages {
   tempFilePaths: string[]
   tempFiles: LocalFile[]
+  /** picked beyond the count asked for, and left out */
+  dropped?: number
 }
 
 export interface ChosenVideo extends LocalFile {
@@ -139,7 +141,8 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Chosen
   const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
   const picked = await pick('image/*', count > 1, cameraOnly ? 'environment' : undefined)
   const chosen = picked.slice(0, count).map(describe)
-  return { tempFilePaths: chosen.map((f) => f.path), tempFiles: chosen }
+  // a browser's picker cannot be held to a count: say how many were left out
+  return { tempFilePaths: chosen.map((f) => f.path), tempFiles: chosen, dropped: picked.length - chosen.length }
 }
 
 function videoMeta(path: string): Promise<{ duration: number; width: number; height: number }> {
