@@ -13,6 +13,7 @@ const FIELD_LABELS: Record<string, string> = {
   password: '密码', payway: '支付方式', phone: '手机号', price: '价格', pushAt: '发布时间', realName: '真实姓名',
   reason: '原因', ref: '支付单号', refreshToken: '登录凭证', scene: '场景', size: '大小', specId: '规格',
   text: '内容', title: '标题', txt: '关键词', type: '类型', uuid: '设备标识', token: '登录凭证',
+  width: '视频宽度', height: '视频高度',
 }
 
 /** The Chinese name of a field path such as "ids[0].count" ('' when none is known). */
