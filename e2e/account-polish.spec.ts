@@ -8,7 +8,7 @@ import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
 interface Envelope<T> { code: number | string; message: string; data: T }
 
 async function ok<T>(request: APIRequestContext, path: string, data?: object, token?: string): Promise<T> {
-  const headers = token ? { Authorization: token } : {}
+  const headers: Record<string, string> = token ? { Authorization: token } : {}
   const res = data ? await request.post(`/api${path}`, { data, headers }) : await request.get(`/api${path}`, { headers })
   const body = (await res.json()) as Envelope<T>
   expect(String(body.code), `${path}: ${body.message}`).toBe('200')
