@@ -7,12 +7,15 @@ import { hashToken } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
 import { userForImToken } from '../user/sessions.ts'
 import {
-  appendMessage, conversationPage, historyPage, markRead, storeName, toWire, type StoredMessage,
+  appendMessage, conversationPage, historyPage, markRead, storeExists, storeName, toWire, type StoredMessage,
 } from './chat.ts'
 import { parseFrame, type ClientFrame } from './frames.ts'
 import type { HubConnection, ImHub } from './hub.ts'
 
 const SRC = 'modules/im/relay'
+
+/** what a chat to a store the shop does not have is answered */
+export const STORE_MISSING = '店铺不存在'
 
 export interface RelayOptions {
   /** the first frame must be a valid connect within this time */
@@ -301,6 +304,10 @@ class RelayConnection implements HubConnection {
         // a logout elsewhere must stop this connection from writing at once
         if (!(await this.recheck())) return
         const d = frame.data
+        if (!(await storeExists(db, d.storeId))) {
+          this.answer(frame, 404, undefined, STORE_MISSING)
+          return
+        }
         const appended = await appendMessage(db, this.userId, d.targetId, d.storeId, {
           fromUser: true,
           senderKind: 'user',
