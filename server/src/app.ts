@@ -173,7 +173,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 async function registerClient(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true })
   const sendIndex = (reply: FastifyReply): FastifyReply =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding').sendFile('index.html', root, { cacheControl: false })
 
   defineRoute(app, {
     method: 'GET',
@@ -197,6 +197,8 @@ async function registerClient(app: FastifyInstance, root: string): Promise<void>
         }
         if (isFile) {
           if (rel === 'index.html') return sendIndex(reply)
+          // a file may go out as its precompressed twin: caches must key on the encoding asked for
+          reply.header('Vary', 'accept-encoding')
           // the service worker must be re-checked on every start, or a new build goes unseen
           if (rel === 'sw.js') return reply.header('Cache-Control', 'no-cache').sendFile(rel, root, { cacheControl: false })
           if (rel.startsWith('assets/')) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true })

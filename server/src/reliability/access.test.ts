@@ -117,7 +117,7 @@ const MARK = '受害者标记'
 let victim: Holdings
 let attacker: Holdings
 let writer: { id: number; token: string }
-let paidArticles: number[] = []
+const paidArticles: number[] = []
 
 async function submitDirect(token: string, addressId: number): Promise<number> {
   const res = await h.app.inject({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h, ref, type PropType } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import type { PageResult } from '@zandel/contract'
 import { events, registerRoutes } from '@/platform'
 import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
