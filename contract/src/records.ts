@@ -1,3 +1,4 @@
+import type { Api, BodyOf } from './api/index.ts'
 /** An address: http(s), `data:image/`, or an object key (with or without "oss://"). */
 export type MediaAddress = string
 /** Yuan, as a number or a decimal text with at most 2 decimals. */
@@ -204,15 +205,7 @@ export interface MyReview {
   goods: { cover: MediaAddress; title: string; price: Amount }
 }
 
-export interface DocCreateRequest {
-  title: string
-  content: Delta
-  covers: MediaAddress[]
-  category: number
-  canCommit: boolean
-  price: string | number
-  pushAt: string
-}
+export type DocCreateRequest = BodyOf<Api['/app/doc/create']>
 
 export interface ChatMessage { direction: 0 | 1 | number; messageType: number; text: string; sentTime: number | string; extra?: string; targetId?: string; messageId?: string }
 export interface Conversation { targetId: string; unreadCount: number; lastMessage?: ChatMessage }

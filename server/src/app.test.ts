@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppModule } from './lib/module.ts'
-import { defineRoute, routeRegistry, schemas } from './lib/route.ts'
+import { defineRoute, routeRegistry, schemas, serverRoute } from './lib/route.ts'
 import { appModules } from './modules/index.ts'
 import { CAPTCHA, startHarness, type Harness } from './testing/harness.ts'
 
@@ -13,25 +13,13 @@ import { CAPTCHA, startHarness, type Harness } from './testing/harness.ts'
 const probeModule: AppModule = {
   name: 'probe',
   api: async (app) => {
-    defineRoute(app, {
-      method: 'GET',
-      url: '/app/test/whoami',
-      access: 'optional',
-      schema: { querystring: schemas.empty },
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/whoami', access: 'optional', query: schemas.empty }), {
       handler: ({ user }) => user?.id ?? null,
     })
-    defineRoute(app, {
-      method: 'GET',
-      url: '/app/test/author',
-      access: 'author',
-      schema: { querystring: schemas.empty },
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/author', access: 'author', query: schemas.empty }), {
       handler: ({ user }) => user.id,
     })
-    defineRoute(app, {
-      method: 'GET',
-      url: '/app/test/broken',
-      access: 'public',
-      schema: { querystring: schemas.empty },
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/broken', access: 'public', query: schemas.empty }), {
       handler: () => {
         throw new Error(`database said no for ${app.zandel.config.tokenSecret} and 13800138000`)
       },

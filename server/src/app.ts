@@ -11,7 +11,7 @@ import { registerCompression } from './lib/compress.ts'
 import { createLogger, type Logger } from './lib/logger.ts'
 import type { AppModule } from './lib/module.ts'
 import { publicOrigin } from './lib/origin.ts'
-import { defineRoute } from './lib/route.ts'
+import { defineRoute, serverRoute } from './lib/route.ts'
 import { contentSecurityPolicy, fileScriptHashes, SECURITY_HEADERS } from './lib/security-headers.ts'
 import { validationMessage } from './lib/validation.ts'
 import { appModules } from './modules/index.ts'
@@ -152,12 +152,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (m.sandbox) await app.register(m.sandbox)
   }
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/healthz',
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: '/healthz', access: 'public', query: { type: 'object' } }), {
     reply: 'raw',
-    schema: { querystring: { type: 'object' } },
     handler: ({ reply }) => reply.header('Cache-Control', 'no-store').type('text/plain').send('ok'),
   })
 
@@ -175,13 +171,9 @@ async function registerClient(app: FastifyInstance, root: string): Promise<void>
   const sendIndex = (reply: FastifyReply): FastifyReply =>
     reply.header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding').sendFile('index.html', root, { cacheControl: false })
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/*',
-    access: 'public',
+  // route paths carry whatever query their screen takes
+  defineRoute(app, serverRoute({ method: 'GET', path: '/*', access: 'public', query: { type: 'object' } }), {
     reply: 'raw',
-    // route paths carry whatever query their screen takes
-    schema: { querystring: { type: 'object' } },
     handler: ({ req, reply }) => {
       const rel = (req.params as Record<string, string>)['*'] ?? ''
       const full = pathOf(req.url)

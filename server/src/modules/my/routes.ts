@@ -1,9 +1,10 @@
+import { api } from '@zandel/contract/api'
 import type { DocRecord, MyCommentRecord, MyCounters, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../lib/context.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { renderAddresses } from '../content/addresses.ts'
 import {
@@ -12,13 +13,9 @@ import {
   authorSummary,
   newestFirst,
   offsetOf,
-  pageIndexSchema,
   selectArticle,
   toDocRecord,
 } from '../content/records.ts'
-
-const pageQuery = objectSchema({ pageIndex: pageIndexSchema })
-type PageQuery = { pageIndex: number }
 
 const total = (row: Promise<{ n: number | string | bigint }>): Promise<number> => row.then((r) => Number(r.n))
 
@@ -40,29 +37,17 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
 
   // The My page asks for its counters whether or not anyone is signed in: a guest gets zeros
   // rather than a "please sign in" toast on every visit.
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/my/data',
-    access: 'optional',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/my/data'], {
     handler: async ({ user }): Promise<MyCounters> =>
       user ? counters(ctx, user.id) : { buyCount: 0, likeCount: 0, collectCount: 0, commentCount: 0, browerCount: 0 },
   })
 
-  defineRoute<'user', Record<string, never>, PageQuery>(app, {
-    method: 'GET',
-    url: '/app/my/doc',
-    access: 'user',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/my/doc'], {
     handler: ({ user, query, req }) =>
       articlePage(ctx.db, publicOrigin(req, ctx.config), query.pageIndex, (qb) => qb.where('articles.author_id', '=', user.id), newestFirst),
   })
 
-  defineRoute<'user', Record<string, never>, PageQuery>(app, {
-    method: 'GET',
-    url: '/app/my/news/buy',
-    access: 'user',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/my/news/buy'], {
     handler: async ({ user, query, req }): Promise<PageResult<DocRecord>> => {
       const [rows, totalRow] = await Promise.all([
         selectArticle(articleBase(ctx.db))
@@ -80,11 +65,7 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', Record<string, never>, PageQuery>(app, {
-    method: 'GET',
-    url: '/app/my/news/browse',
-    access: 'user',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/my/news/browse'], {
     handler: async ({ user, query, req }): Promise<PageResult<DocRecord>> => {
       const [rows, totalRow] = await Promise.all([
         selectArticle(articleBase(ctx.db))
@@ -107,11 +88,7 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     ['/app/my/news/like', 'likes'],
     ['/app/my/news/collect', 'collects'],
   ] as const) {
-    defineRoute<'user', Record<string, never>, PageQuery>(app, {
-      method: 'GET',
-      url,
-      access: 'user',
-      schema: { querystring: pageQuery },
+    defineRoute(app, api[url], {
       handler: async ({ user, query, req }): Promise<PageResult<DocRecord>> => {
         const [rows, totalRow] = await Promise.all([
           selectArticle(articleBase(ctx.db))
@@ -131,11 +108,7 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  defineRoute<'user', Record<string, never>, PageQuery>(app, {
-    method: 'GET',
-    url: '/app/comment/mypage/doc',
-    access: 'user',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/comment/mypage/doc'], {
     handler: async ({ user, query, req }): Promise<PageResult<MyCommentRecord>> => {
       const [rows, totalRow] = await Promise.all([
         ctx.db

@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { escapeHtml } from '../../lib/html.ts'
 import { maskEmail, maskPhone } from '../../lib/logger.ts'
-import { defineRoute, schemas } from '../../lib/route.ts'
+import { defineRoute, schemas, serverRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 
 /** The sandbox inbox: where a person trying the app reads the codes that were "sent". */
 export async function sandboxSmsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/sandbox/sms',
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: '/sandbox/sms', access: 'public', query: schemas.empty }), {
     reply: 'raw',
-    schema: { querystring: schemas.empty },
     handler: async ({ reply }) => {
       if (ctx.config.nodeEnv === 'production') {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

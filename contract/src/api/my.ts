@@ -1,0 +1,60 @@
+import { Type as T } from 'typebox'
+import { endpoint } from './endpoint.ts'
+import { Fields, Empty, PageIndex } from './pieces.ts'
+
+export const myApi = {
+  '/app/my/data': endpoint({
+    method: 'GET',
+    access: 'optional',
+    query: Empty,
+    reply: T.Unknown(),
+  }),
+  '/app/my/doc': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/my/news/buy': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/my/news/browse': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/my/news/like': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/my/news/collect': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/comment/mypage/doc': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+} as const

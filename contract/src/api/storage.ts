@@ -1,0 +1,18 @@
+import { Type as T } from 'typebox'
+import { endpoint } from './endpoint.ts'
+import { Empty } from './pieces.ts'
+
+export const storageApi = {
+  '/app/base/comm/upload': endpoint({
+    method: 'POST',
+    access: 'user',
+    body: Empty,
+    reply: T.Unknown(),
+  }),
+  '/app/base/sts/oss': endpoint({
+    method: 'GET',
+    access: 'public',
+    query: Empty,
+    reply: T.Unknown(),
+  }),
+} as const

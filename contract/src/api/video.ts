@@ -1,0 +1,71 @@
+import { Type as T } from 'typebox'
+import { endpoint } from './endpoint.ts'
+import { Fields, PageIndex, Id } from './pieces.ts'
+
+export const videoApi = {
+  '/app/video/upload': endpoint({
+    method: 'POST',
+    access: 'user',
+    body: Fields({
+      title: T.String({ maxLength: 50 }),
+      filename: T.String({ minLength: 1, maxLength: 2048 }),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/video/list': endpoint({
+    method: 'GET',
+    access: 'optional',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/video/info': endpoint({
+    method: 'GET',
+    access: 'optional',
+    query: Fields({
+      id: Id,
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/video/my': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/my/video/browse': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/my/video/like': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/my/video/collect': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+  '/app/comment/mypage/video': endpoint({
+    method: 'GET',
+    access: 'user',
+    query: Fields({
+      pageIndex: T.Optional(PageIndex),
+    }),
+    reply: T.Unknown(),
+  }),
+} as const
