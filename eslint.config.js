@@ -62,5 +62,15 @@ export default tseslint.config(
       'vue/one-component-per-file': 'off',
     },
   },
+  {
+    // a backend module is used by the others only through its index.ts
+    files: ['server/src/modules/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./[a-z-]+/(?!index\\.ts$)[^/]+$', message: "Import another module's index.ts, not its inner files." }] },
+      ],
+    },
+  },
   prettier,
 )

@@ -5,12 +5,12 @@ import type { LoginReply, ResponseEnvelope } from '@zandel/contract'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../lib/route.ts'
-import { publish, uploaded } from '../modules/content/testing.ts'
+import { publish, uploaded } from '../testing/readers.ts'
 import { Status } from '../modules/shop/order-core.ts'
-import { addressForm, pickSkus, type Sku } from '../modules/shop/test-kit.ts'
+import { addressForm, pickSkus, type Sku } from '../testing/shop.ts'
 import { startHarness, type Harness } from '../testing/harness.ts'
 import { validInput } from './bad-input.ts'
-import { appRoutes, changedTables, fingerprint, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL, type Person } from './kit.ts'
+import { appRoutes, changedTables, fingerprint, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL, type Person } from '../testing/reliability.ts'
 
 let h: Harness
 let sku: Sku

@@ -5,7 +5,7 @@ import type { AppModule } from '../lib/module.ts'
 import { defineRoute, routeRegistry, serverRoute, type RegisteredRoute } from '../lib/route.ts'
 import { startHarness, type Harness } from '../testing/harness.ts'
 import { badCases, type BadCase } from './bad-input.ts'
-import { appRoutes, changedTables, fingerprint, LEAK_RE, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL } from './kit.ts'
+import { appRoutes, changedTables, fingerprint, LEAK_RE, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL } from '../testing/reliability.ts'
 
 /** Which test file takes a route; anything not named elsewhere lands in "account", so no route is left out. */
 export function shardOf(url: string): 'shop' | 'content' | 'lists' | 'account' {

@@ -6,7 +6,7 @@ import { keyedHash } from '../../lib/crypto.ts'
 import { badInput, notFound, tooMany } from '../../lib/errors.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute } from '../../lib/route.ts'
-import { consumeCode, DAILY_MESSAGE, issueCode } from '../user/codes.ts'
+import { consumeCode, DAILY_MESSAGE, issueCode } from '../user/index.ts'
 import { renderAddresses } from './addresses.ts'
 
 const SRC = 'modules/content/edu'

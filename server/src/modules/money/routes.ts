@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { conflict, badInput } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { isUniqueViolation } from '../user/accounts.ts'
+import { isUniqueViolation } from '../user/index.ts'
 import { fenToNumber, fenToText, numericToFen } from './amount.ts'
 import { balanceFen, BILL_WITHDRAWAL } from './ledger.ts'
 

@@ -1,7 +1,7 @@
 import type { DocRecord, MyCounters, PageResult } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { publish, signIn, type Reader } from '../content/testing.ts'
+import { publish, signIn, type Reader } from '../../testing/readers.ts'
 
 let h: Harness
 let writer: Reader

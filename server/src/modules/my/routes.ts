@@ -6,7 +6,7 @@ import type { AppContext } from '../../lib/context.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { renderAddresses } from '../content/addresses.ts'
+import { renderAddresses } from '../content/index.ts'
 import {
   articleBase,
   articlePage,
@@ -15,7 +15,7 @@ import {
   offsetOf,
   selectArticle,
   toDocRecord,
-} from '../content/records.ts'
+} from '../content/index.ts'
 
 const total = (row: Promise<{ n: number | string | bigint }>): Promise<number> => row.then((r) => Number(r.n))
 

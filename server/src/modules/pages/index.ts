@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppModule } from '../../lib/module.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute, serverRoute } from '../../lib/route.ts'
-import { qrPng } from '../content/qr.ts'
+import { qrPng } from '../content/index.ts'
 import { servicePages } from './content.ts'
 import { renderPage } from './render.ts'
 

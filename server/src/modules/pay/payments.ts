@@ -7,7 +7,7 @@ import { badInput, conflict, notFound } from '../../lib/errors.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { fenToText, toFen } from '../money/amount.ts'
+import { fenToText, toFen } from '../money/index.ts'
 import { orderString, sign } from './signing.ts'
 
 const SRC = 'modules/pay/payments'

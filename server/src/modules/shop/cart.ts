@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { badInput, notFound } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { MAX_COUNT, offsetOf, page } from './common.ts'
-import { money } from './money.ts'
+import { money } from '../money/index.ts'
 
 export const CART_ROW_GONE = '购物车商品不存在'
 

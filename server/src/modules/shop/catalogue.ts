@@ -18,7 +18,7 @@ import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { offsetOf, page, SHOP_TOP_PARENT } from './common.ts'
-import { money } from './money.ts'
+import { money } from '../money/index.ts'
 
 const GOODS_GONE = '商品不存在'
 const STORE_GONE = '店铺不存在'

@@ -2,7 +2,7 @@ import { PAGE_SIZE, type PageResult } from '@zandel/contract'
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../../config.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { objectAddress } from '../storage/objects.ts'
+import { objectAddress } from '../storage/index.ts'
 
 export const SHOP_TOP_PARENT = 960
 export const MAX_COUNT = 999

@@ -53,3 +53,6 @@ export const shopModule: AppModule = {
     await orderRoutes(app)
   },
 }
+
+// what other modules may use
+export { PAY_WINDOW_MS } from './order-core.ts'

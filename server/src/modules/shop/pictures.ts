@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { AppContext } from '../../lib/context.ts'
-import { objectFile } from '../storage/objects.ts'
+import { objectFile } from '../storage/index.ts'
 
 /**
  * The demo catalogue draws its own pictures: flat SVG drawings of a shape and a few Chinese

@@ -13,3 +13,7 @@ export const storageModule: AppModule = {
   },
   sandbox: storageHost,
 }
+
+// what other modules may use
+export { isOwnObject, keyFromAddress, keyProblem, objectAddress, objectFile, OSS_PATH, VIDEO_TYPES } from './objects.ts'
+export { encodePolicy, POLICY_TTL_MS, VIDEO_MAX_BYTES, vodTokenHash } from './policy.ts'

@@ -7,8 +7,7 @@ import { randomToken } from '../../lib/crypto.ts'
 import { badInput } from '../../lib/errors.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute } from '../../lib/route.ts'
-import { OSS_PATH, VIDEO_TYPES } from '../storage/objects.ts'
-import { encodePolicy, POLICY_TTL_MS, VIDEO_MAX_BYTES, vodTokenHash } from '../storage/policy.ts'
+import { encodePolicy, OSS_PATH, POLICY_TTL_MS, VIDEO_MAX_BYTES, VIDEO_TYPES, vodTokenHash } from '../storage/index.ts'
 
 const SRC = 'modules/video/upload'
 
