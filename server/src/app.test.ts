@@ -4,6 +4,9 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Fields } from '@zandel/contract/api'
+import { Type as T } from 'typebox'
+import { conflict } from './lib/errors.ts'
 import type { AppModule } from './lib/module.ts'
 import { defineRoute, routeRegistry, schemas, serverRoute } from './lib/route.ts'
 import { appModules } from './modules/index.ts'
@@ -18,6 +21,21 @@ const probeModule: AppModule = {
     })
     defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/author', access: 'author', query: schemas.empty }), {
       handler: ({ user }) => user.id,
+    })
+    // a reply that holds more than its schema names, or fails when asked to
+    const shaped = serverRoute({
+      method: 'GET',
+      path: '/app/test/shaped',
+      access: 'public',
+      query: Fields({ fail: T.Optional(T.Boolean()) }),
+      reply: T.Object({ id: T.Integer(), page: T.Object({ records: T.Array(T.String()), totalRow: T.Integer() }) }),
+    })
+    defineRoute(app, shaped, {
+      handler: ({ query }) => {
+        if (query.fail) throw conflict('状态不对')
+        const row = { id: 7, page: { records: ['a'], totalRow: 1 }, passwordHash: 'x' }
+        return row
+      },
     })
     defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/broken', access: 'public', query: schemas.empty }), {
       handler: () => {
@@ -125,6 +143,16 @@ describe('the envelope', () => {
   it('drops fields it does not know instead of failing', async () => {
     const r = await h.post('/app/user/login/password', { phone: '13800138000', password: 'zandel123', type: 'pwd' })
     expect(r.code).toBe(200)
+  })
+
+  it('sends what the reply schema names and nothing more; a failure keeps its own envelope', async () => {
+    expect((await inject({ method: 'GET', url: '/api/app/test/shaped' })).json()).toEqual({
+      code: 200,
+      message: '成功',
+      data: { id: 7, page: { records: ['a'], totalRow: 1 } },
+    })
+    const failed = await inject({ method: 'GET', url: '/api/app/test/shaped?fail=true' })
+    expect(failed.json()).toEqual({ code: 409, message: '状态不对', data: null })
   })
 
   it('hides an unexpected failure behind 500 "服务器繁忙，请稍后再试" and logs it without secrets', async () => {

@@ -35,8 +35,14 @@ function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q)
 }
 
+// A failure is no reply of the route: its success schema must not shape it.
 function sendEnvelopeFailure(reply: FastifyReply, code: number, message: string): FastifyReply {
-  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(fail(code, message))
+  return reply
+    .code(200)
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(fail(code, message))
 }
 
 /** Maps framework errors about the request itself to a Chinese message; null for anything else. */

@@ -1,5 +1,6 @@
 import { Type as T } from 'typebox'
 import type { Delta } from '../records.ts'
+import { AuthorConfig, CarouselRecord, CategoryRecord, CommentRecord, DocRecord, EduRecord, PageResult, QuickRecord, ShareConfig } from './records.ts'
 import { endpoint, withDefault } from './endpoint.ts'
 import { Fields, Phone, SmsCode, Empty, PageIndex, Id } from './pieces.ts'
 
@@ -10,7 +11,7 @@ export const contentApi = {
     query: Fields({
       type: T.Optional(withDefault(T.Enum([1, 2], { type: 'integer', default: 1 }))),
     }),
-    reply: T.Unknown(),
+    reply: T.Array(CategoryRecord),
   }),
   '/app/carousel/list': endpoint({
     method: 'GET',
@@ -18,7 +19,7 @@ export const contentApi = {
     query: Fields({
       type: T.Optional(withDefault(T.Enum([1, 2], { type: 'integer', default: 1 }))),
     }),
-    reply: T.Unknown(),
+    reply: T.Array(CarouselRecord),
   }),
   '/app/quick/hot': endpoint({
     method: 'GET',
@@ -26,7 +27,7 @@ export const contentApi = {
     query: Fields({
       size: T.Optional(withDefault(T.Integer({ minimum: 1, maximum: 20, default: 5 }))),
     }),
-    reply: T.Unknown(),
+    reply: T.Array(QuickRecord),
   }),
   '/app/quick/page': endpoint({
     method: 'GET',
@@ -34,7 +35,7 @@ export const contentApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(QuickRecord),
   }),
   '/app/doc/page': endpoint({
     method: 'GET',
@@ -45,7 +46,7 @@ export const contentApi = {
       orderBy: T.Optional(T.Enum([1, 2, 3, 4], { type: 'integer' })),
       keyword: T.Optional(T.String({ maxLength: 50 })),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(DocRecord),
   }),
   '/app/doc/info': endpoint({
     method: 'GET',
@@ -53,7 +54,7 @@ export const contentApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: DocRecord,
   }),
   '/app/doc/search': endpoint({
     method: 'GET',
@@ -61,7 +62,7 @@ export const contentApi = {
     query: Fields({
       txt: T.String({ maxLength: 50 }),
     }),
-    reply: T.Unknown(),
+    reply: T.Array(T.String()),
   }),
   '/app/doc/order/submit': endpoint({
     method: 'POST',
@@ -69,7 +70,7 @@ export const contentApi = {
     body: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Integer(),
   }),
   '/app/doc/create': endpoint({
     method: 'POST',
@@ -84,7 +85,7 @@ export const contentApi = {
       price: T.Optional(T.Union([T.String({ maxLength: 20 }), T.Number()])),
       pushAt: T.Optional(T.String({ maxLength: 40 })),
     }),
-    reply: T.Unknown(),
+    reply: T.Object({ id: T.Integer() }),
   }),
   '/app/comment/docpage/news': endpoint({
     method: 'GET',
@@ -93,7 +94,7 @@ export const contentApi = {
       pageIndex: T.Optional(PageIndex),
       docId: Id,
     }),
-    reply: T.Unknown(),
+    reply: PageResult(CommentRecord),
   }),
   '/app/comment/docpage/video': endpoint({
     method: 'GET',
@@ -102,7 +103,7 @@ export const contentApi = {
       pageIndex: T.Optional(PageIndex),
       docId: Id,
     }),
-    reply: T.Unknown(),
+    reply: PageResult(CommentRecord),
   }),
   '/app/comment/create': endpoint({
     method: 'POST',
@@ -113,7 +114,7 @@ export const contentApi = {
       commentId: T.Optional(Id),
       type: T.Optional(T.Enum(['doc', 'video'], { type: 'string' })),
     }),
-    reply: T.Unknown(),
+    reply: CommentRecord,
   }),
   '/app/like/add': endpoint({
     method: 'GET',
@@ -122,7 +123,7 @@ export const contentApi = {
       id: Id,
       type: T.Enum(['doc', 'video', 'comment'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/like/del': endpoint({
     method: 'GET',
@@ -131,7 +132,7 @@ export const contentApi = {
       id: Id,
       type: T.Enum(['doc', 'video', 'comment'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/collect/add': endpoint({
     method: 'GET',
@@ -140,7 +141,7 @@ export const contentApi = {
       id: Id,
       type: T.Enum(['doc', 'video'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/collect/del': endpoint({
     method: 'GET',
@@ -149,7 +150,7 @@ export const contentApi = {
       id: Id,
       type: T.Enum(['doc', 'video'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/browse/add': endpoint({
     method: 'GET',
@@ -158,7 +159,7 @@ export const contentApi = {
       id: Id,
       type: T.Enum(['doc', 'video'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/base/report/add': endpoint({
     method: 'POST',
@@ -167,7 +168,7 @@ export const contentApi = {
       id: Id,
       type: T.Enum(['doc', 'video'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/edu/info': endpoint({
     method: 'GET',
@@ -175,7 +176,7 @@ export const contentApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: EduRecord,
   }),
   '/app/edu/code': endpoint({
     method: 'POST',
@@ -183,7 +184,7 @@ export const contentApi = {
     body: Fields({
       phone: Phone,
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/edu/apply': endpoint({
     method: 'POST',
@@ -195,18 +196,18 @@ export const contentApi = {
       code: SmsCode,
       id: T.Optional(Id),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/base/config/author': endpoint({
     method: 'GET',
     access: 'public',
     query: Empty,
-    reply: T.Unknown(),
+    reply: AuthorConfig,
   }),
   '/app/base/config/share': endpoint({
     method: 'GET',
     access: 'public',
     query: Empty,
-    reply: T.Unknown(),
+    reply: ShareConfig,
   }),
 } as const

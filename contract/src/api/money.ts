@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox'
+import { BillRecord, PageResult } from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Fields, Empty, PageIndex } from './pieces.ts'
 
@@ -7,7 +8,7 @@ export const moneyApi = {
     method: 'GET',
     access: 'author',
     query: Empty,
-    reply: T.Unknown(),
+    reply: T.Number(),
   }),
   '/app/user/money/page': endpoint({
     method: 'GET',
@@ -15,7 +16,7 @@ export const moneyApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(BillRecord),
   }),
   '/app/member/withdrawal/add': endpoint({
     method: 'POST',
@@ -24,6 +25,6 @@ export const moneyApi = {
       id: T.Enum([1, 2], { type: 'integer' }),
       type: T.Enum(['wechat', 'alipay'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
 } as const

@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox'
+import { DocRecord, MyCommentRecord, MyCounters, PageResult } from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Fields, Empty, PageIndex } from './pieces.ts'
 
@@ -7,7 +8,7 @@ export const myApi = {
     method: 'GET',
     access: 'optional',
     query: Empty,
-    reply: T.Unknown(),
+    reply: MyCounters,
   }),
   '/app/my/doc': endpoint({
     method: 'GET',
@@ -15,7 +16,7 @@ export const myApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(DocRecord),
   }),
   '/app/my/news/buy': endpoint({
     method: 'GET',
@@ -23,7 +24,7 @@ export const myApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(DocRecord),
   }),
   '/app/my/news/browse': endpoint({
     method: 'GET',
@@ -31,7 +32,7 @@ export const myApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(DocRecord),
   }),
   '/app/my/news/like': endpoint({
     method: 'GET',
@@ -39,7 +40,7 @@ export const myApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(DocRecord),
   }),
   '/app/my/news/collect': endpoint({
     method: 'GET',
@@ -47,7 +48,7 @@ export const myApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(DocRecord),
   }),
   '/app/comment/mypage/doc': endpoint({
     method: 'GET',
@@ -55,6 +56,6 @@ export const myApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(MyCommentRecord),
   }),
 } as const

@@ -1,4 +1,6 @@
 import { Type as T } from 'typebox'
+import type { OrderType, PayWay } from '../records.ts'
+import { AlipayReply, WechatPrepay } from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Fields, Id } from './pieces.ts'
 
@@ -8,9 +10,10 @@ export const payApi = {
     access: 'user',
     body: Fields({
       ids: T.Array(Id, { minItems: 1, maxItems: 50 }),
-      payway: T.String({ maxLength: 16 }),
-      orderType: T.String({ maxLength: 8 }),
+      // other values get the server's own refusal
+      payway: T.Unsafe<PayWay>(T.String({ maxLength: 16 })),
+      orderType: T.Unsafe<OrderType>(T.String({ maxLength: 8 })),
     }),
-    reply: T.Unknown(),
+    reply: T.Union([AlipayReply, WechatPrepay]),
   }),
 } as const

@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox'
+import { Address, CartRow, CityEntry, GoodsDetail, GoodsParam, GoodsReviewPreview, GoodsSummary, MyReview, Order, PageResult, ReviewOrder, ShopCategory, SpecCombination, SpecGroup, StoreCategory, StoreInfo } from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Fields, Empty, PageIndex, Id, Count } from './pieces.ts'
 
@@ -7,13 +8,13 @@ export const shopApi = {
     method: 'GET',
     access: 'public',
     query: Empty,
-    reply: T.Unknown(),
+    reply: T.Array(CityEntry),
   }),
   '/app/shop/category/index': endpoint({
     method: 'GET',
     access: 'public',
     query: Empty,
-    reply: T.Unknown(),
+    reply: T.Array(ShopCategory),
   }),
   '/app/shop/goods/page': endpoint({
     method: 'GET',
@@ -22,7 +23,7 @@ export const shopApi = {
       pageIndex: T.Optional(PageIndex),
       categoryId: T.Optional(T.Integer({ minimum: -1, maximum: 2147483647 })),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(GoodsSummary),
   }),
   '/app/shop/goods/store': endpoint({
     method: 'GET',
@@ -31,7 +32,7 @@ export const shopApi = {
       pageIndex: T.Optional(PageIndex),
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: PageResult(GoodsSummary),
   }),
   '/app/shop/goods/maybe': endpoint({
     method: 'GET',
@@ -40,7 +41,7 @@ export const shopApi = {
       pageIndex: T.Optional(PageIndex),
       goodsId: Id,
     }),
-    reply: T.Unknown(),
+    reply: PageResult(GoodsSummary),
   }),
   '/app/shop/goods/category': endpoint({
     method: 'GET',
@@ -49,7 +50,7 @@ export const shopApi = {
       pageIndex: T.Optional(PageIndex),
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Array(StoreCategory),
   }),
   '/app/shop/goods/info': endpoint({
     method: 'GET',
@@ -57,7 +58,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: GoodsDetail,
   }),
   '/app/shop/spec/list': endpoint({
     method: 'GET',
@@ -65,7 +66,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Array(SpecCombination),
   }),
   '/app/shop/sku/list': endpoint({
     method: 'GET',
@@ -73,7 +74,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Array(SpecGroup),
   }),
   '/app/shop/goods/params': endpoint({
     method: 'GET',
@@ -81,7 +82,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Array(GoodsParam),
   }),
   '/app/shop/store/info': endpoint({
     method: 'GET',
@@ -89,7 +90,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: StoreInfo,
   }),
   '/app/shop/reviews/page': endpoint({
     method: 'GET',
@@ -98,7 +99,7 @@ export const shopApi = {
       id: Id,
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(GoodsReviewPreview),
   }),
   '/app/shop/order/reviews': endpoint({
     method: 'GET',
@@ -106,7 +107,7 @@ export const shopApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(ReviewOrder),
   }),
   '/app/shop/reviews/my': endpoint({
     method: 'GET',
@@ -114,7 +115,7 @@ export const shopApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(MyReview),
   }),
   '/app/shop/reviews/add': endpoint({
     method: 'POST',
@@ -126,7 +127,7 @@ export const shopApi = {
       images: T.Optional(T.Array(T.String({ maxLength: 1024 }), { maxItems: 6 })),
       anonymous: T.Optional(T.Boolean()),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/shop/car/add': endpoint({
     method: 'POST',
@@ -136,13 +137,13 @@ export const shopApi = {
       specId: Id,
       count: Count,
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/shop/car/count': endpoint({
     method: 'GET',
     access: 'user',
     query: Empty,
-    reply: T.Unknown(),
+    reply: T.Integer(),
   }),
   '/app/shop/car/page': endpoint({
     method: 'GET',
@@ -150,7 +151,7 @@ export const shopApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(CartRow),
   }),
   '/app/shop/car/update': endpoint({
     method: 'POST',
@@ -159,7 +160,7 @@ export const shopApi = {
       id: Id,
       count: Count,
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/shop/car/delete': endpoint({
     method: 'POST',
@@ -167,13 +168,13 @@ export const shopApi = {
     body: Fields({
       ids: T.Array(Id, { minItems: 1, maxItems: 200 }),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/shop/address/default': endpoint({
     method: 'GET',
     access: 'user',
     query: Empty,
-    reply: T.Unknown(),
+    reply: T.Union([Address, T.Null()]),
   }),
   '/app/shop/address/page': endpoint({
     method: 'GET',
@@ -181,7 +182,7 @@ export const shopApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(Address),
   }),
   '/app/shop/address/info': endpoint({
     method: 'GET',
@@ -190,7 +191,7 @@ export const shopApi = {
     query: T.Object({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: Address,
   }),
   '/app/shop/address/add': endpoint({
     method: 'POST',
@@ -204,7 +205,7 @@ export const shopApi = {
       detail: T.Optional(T.String({ maxLength: 400 })),
       isDefault: T.Optional(T.Boolean()),
     }),
-    reply: T.Unknown(),
+    reply: T.Literal(true),
   }),
   '/app/shop/address/delete': endpoint({
     method: 'POST',
@@ -212,7 +213,7 @@ export const shopApi = {
     body: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/shop/address/copy': endpoint({
     method: 'POST',
@@ -220,7 +221,7 @@ export const shopApi = {
     body: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/shop/order/submit': endpoint({
     method: 'POST',
@@ -233,7 +234,7 @@ export const shopApi = {
       count: T.Optional(Count),
       specId: T.Optional(Id),
     }),
-    reply: T.Unknown(),
+    reply: T.Array(T.Integer()),
   }),
   '/app/shop/order/page': endpoint({
     method: 'GET',
@@ -242,7 +243,7 @@ export const shopApi = {
       pageIndex: T.Optional(PageIndex),
       type: T.Optional(T.Enum([0, 1, 2, 3, 4, 8], { type: 'integer' })),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(Order),
   }),
   '/app/shop/order/info': endpoint({
     method: 'GET',
@@ -250,7 +251,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: Order,
   }),
   '/app/shop/order/cancel': endpoint({
     method: 'GET',
@@ -258,7 +259,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Literal(true),
   }),
   '/app/shop/order/delete': endpoint({
     method: 'GET',
@@ -266,7 +267,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Literal(true),
   }),
   '/app/shop/order/confirm': endpoint({
     method: 'GET',
@@ -274,7 +275,7 @@ export const shopApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: T.Literal(true),
   }),
   '/app/shop/order/refund': endpoint({
     method: 'POST',
@@ -284,6 +285,6 @@ export const shopApi = {
       reason: T.String({ maxLength: 400 }),
       note: T.Optional(T.String({ maxLength: 1000 })),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
 } as const

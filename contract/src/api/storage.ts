@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox'
+import { StsCredentials, UploadPolicy } from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Empty } from './pieces.ts'
 
@@ -7,12 +8,12 @@ export const storageApi = {
     method: 'POST',
     access: 'user',
     body: Empty,
-    reply: T.Unknown(),
+    reply: UploadPolicy,
   }),
   '/app/base/sts/oss': endpoint({
     method: 'GET',
     access: 'public',
     query: Empty,
-    reply: T.Unknown(),
+    reply: StsCredentials,
   }),
 } as const

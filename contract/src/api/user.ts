@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox'
+import { CaptchaReply, LoginReply, RealnameReply, SendCodeReply, UserInfo, ZolozInitReply } from './records.ts'
 import { endpoint, withDefault } from './endpoint.ts'
 import { Fields, Phone, Uuid, SmsCode, Password, Email, Empty } from './pieces.ts'
 
@@ -9,7 +10,7 @@ export const userApi = {
     body: Fields({
       uuid: T.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$' }),
     }),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/password': endpoint({
     method: 'POST',
@@ -18,7 +19,7 @@ export const userApi = {
       phone: T.String({ maxLength: 254, pattern: '^(1[3-9]\\d{9}|[^\\s@]{1,64}@[^\\s@]+\\.[^\\s@]{2,})$' }),
       password: T.String({ minLength: 1, maxLength: 64 }),
     }),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/captcha': endpoint({
     method: 'GET',
@@ -26,7 +27,7 @@ export const userApi = {
     query: Fields({
       scene: T.Optional(withDefault(T.Enum(['send-sms-code', 'send-email-code'], { type: 'string', default: 'send-sms-code' }))),
     }),
-    reply: T.Unknown(),
+    reply: CaptchaReply,
   }),
   '/app/user/login/sendSmsCode': endpoint({
     method: 'POST',
@@ -37,7 +38,7 @@ export const userApi = {
       captcha: T.String({ minLength: 1, maxLength: 8 }),
       scene: T.Enum(['login', 'register', 'reset', 'bind', 'deactivate'], { type: 'string' }),
     }),
-    reply: T.Unknown(),
+    reply: SendCodeReply,
   }),
   '/app/user/login/smsCode': endpoint({
     method: 'POST',
@@ -46,7 +47,7 @@ export const userApi = {
       phone: Phone,
       code: SmsCode,
     }),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/phone': endpoint({
     method: 'POST',
@@ -56,7 +57,7 @@ export const userApi = {
       code: SmsCode,
       password: Password,
     }),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/refreshToken': endpoint({
     method: 'POST',
@@ -64,7 +65,7 @@ export const userApi = {
     body: Fields({
       refreshToken: T.String({ minLength: 1, maxLength: 200 }),
     }),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/resetPwd': endpoint({
     method: 'POST',
@@ -74,7 +75,7 @@ export const userApi = {
       code: SmsCode,
       password: Password,
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/user/login/sendEmailCode': endpoint({
     method: 'POST',
@@ -84,7 +85,7 @@ export const userApi = {
       captchaId: Uuid,
       captcha: T.String({ minLength: 1, maxLength: 8 }),
     }),
-    reply: T.Unknown(),
+    reply: SendCodeReply,
   }),
   '/app/user/login/email': endpoint({
     method: 'POST',
@@ -94,43 +95,43 @@ export const userApi = {
       code: SmsCode,
       password: Password,
     }),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/mini': endpoint({
     method: 'POST',
     access: 'public',
     body: T.Object({}),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/mp': endpoint({
     method: 'POST',
     access: 'public',
     body: T.Object({}),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/wxApp': endpoint({
     method: 'POST',
     access: 'public',
     body: T.Object({}),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/uniPhone': endpoint({
     method: 'POST',
     access: 'public',
     body: T.Object({}),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/login/wechatMobile': endpoint({
     method: 'POST',
     access: 'public',
     body: T.Object({}),
-    reply: T.Unknown(),
+    reply: LoginReply,
   }),
   '/app/user/info/person': endpoint({
     method: 'GET',
     access: 'user',
     query: Empty,
-    reply: T.Unknown(),
+    reply: UserInfo,
   }),
   '/app/user/info/replace': endpoint({
     method: 'POST',
@@ -139,7 +140,7 @@ export const userApi = {
       avatar: T.Optional(T.String({ maxLength: 1024 })),
       nickname: T.Optional(T.String({ maxLength: 100 })),
     }),
-    reply: T.Unknown(),
+    reply: UserInfo,
   }),
   '/app/user/info/setPwd': endpoint({
     method: 'POST',
@@ -148,7 +149,7 @@ export const userApi = {
       password: Password,
       oldPassword: T.Optional(T.String({ maxLength: 64 })),
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/user/info/deactivate': endpoint({
     method: 'POST',
@@ -156,7 +157,7 @@ export const userApi = {
     body: Fields({
       code: SmsCode,
     }),
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/user/info/changeMobile': endpoint({
     method: 'POST',
@@ -166,7 +167,7 @@ export const userApi = {
       phone: Phone,
       code: SmsCode,
     }),
-    reply: T.Unknown(),
+    reply: UserInfo,
   }),
   '/app/user/info/zolozInit': endpoint({
     method: 'POST',
@@ -175,7 +176,7 @@ export const userApi = {
       realName: T.String({ minLength: 1, maxLength: 30 }),
       idNumber: T.String({ minLength: 1, maxLength: 32 }),
     }),
-    reply: T.Unknown(),
+    reply: ZolozInitReply,
   }),
   '/app/user/info/zolozResult': endpoint({
     method: 'POST',
@@ -183,24 +184,24 @@ export const userApi = {
     body: Fields({
       certifyId: Uuid,
     }),
-    reply: T.Unknown(),
+    reply: T.Object({ realNameAuth: T.Number() }),
   }),
   '/app/user/info/getRealname': endpoint({
     method: 'GET',
     access: 'user',
     query: Empty,
-    reply: T.Unknown(),
+    reply: RealnameReply,
   }),
   '/app/user/info/author': endpoint({
     method: 'POST',
     access: 'user',
     body: Empty,
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
   '/app/user/logout': endpoint({
     method: 'POST',
     access: 'user',
     body: Empty,
-    reply: T.Unknown(),
+    reply: T.Null(),
   }),
 } as const

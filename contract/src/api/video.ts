@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox'
+import { MyCommentRecord, MyVideoItem, PageResult, VideoItem, VodUploadPolicy } from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Fields, PageIndex, Id } from './pieces.ts'
 
@@ -10,7 +11,7 @@ export const videoApi = {
       title: T.String({ maxLength: 50 }),
       filename: T.String({ minLength: 1, maxLength: 2048 }),
     }),
-    reply: T.Unknown(),
+    reply: VodUploadPolicy,
   }),
   '/app/video/list': endpoint({
     method: 'GET',
@@ -18,7 +19,7 @@ export const videoApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: T.Array(VideoItem),
   }),
   '/app/video/info': endpoint({
     method: 'GET',
@@ -26,7 +27,7 @@ export const videoApi = {
     query: Fields({
       id: Id,
     }),
-    reply: T.Unknown(),
+    reply: VideoItem,
   }),
   '/app/video/my': endpoint({
     method: 'GET',
@@ -34,7 +35,7 @@ export const videoApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(MyVideoItem),
   }),
   '/app/my/video/browse': endpoint({
     method: 'GET',
@@ -42,7 +43,7 @@ export const videoApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(MyVideoItem),
   }),
   '/app/my/video/like': endpoint({
     method: 'GET',
@@ -50,7 +51,7 @@ export const videoApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(MyVideoItem),
   }),
   '/app/my/video/collect': endpoint({
     method: 'GET',
@@ -58,7 +59,7 @@ export const videoApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(MyVideoItem),
   }),
   '/app/comment/mypage/video': endpoint({
     method: 'GET',
@@ -66,6 +67,6 @@ export const videoApi = {
     query: Fields({
       pageIndex: T.Optional(PageIndex),
     }),
-    reply: T.Unknown(),
+    reply: PageResult(MyCommentRecord),
   }),
 } as const

@@ -39,7 +39,9 @@ export function serverRoute<const E extends RouteEntry>(e: E): E {
 }
 
 type AsEndpoint<E extends RouteEntry> = E & EndpointDef & { reply: TSchema }
-type ReplyFor<E extends RouteEntry, K> = K extends 'raw' ? unknown : E['reply'] extends TSchema ? ReplyOf<AsEndpoint<E>> : unknown
+type Nothing<R> = null extends R ? void : never
+/** What a handler may give: the reply's data; a route that answers null may also end without a value. */
+type ReplyFor<E extends RouteEntry, K> = K extends 'raw' ? unknown : E['reply'] extends TSchema ? ReplyOf<AsEndpoint<E>> | Nothing<ReplyOf<AsEndpoint<E>>> : unknown
 
 export interface RouteCtx<E extends RouteEntry> {
   req: FastifyRequest
