@@ -75,7 +75,7 @@ const defineVideoStore = defineStore('video-store', {
       const generation = this._generation
       this._loading = true
       try {
-        const batch = await get<VideoItem[]>('/app/video/list', { pageIndex: this._pageIndex })
+        const batch = await get('/app/video/list', { pageIndex: this._pageIndex })
         if (generation !== this._generation) return
         const items = Array.isArray(batch) ? batch : []
         if (items.length === 0) {
@@ -106,7 +106,7 @@ const defineVideoStore = defineStore('video-store', {
       this._loading = true
       let first: VideoItem | null = null
       try {
-        first = await get<VideoItem>('/app/video/info', { id })
+        first = await get('/app/video/info', { id })
       } catch (err) {
         logger.error(SRC, 'video info failed', id, err)
       }

@@ -142,7 +142,7 @@ function lifetimeOf(c: StsCredentials): number {
 }
 
 async function fetchCredentials(): Promise<StsCredentials> {
-  const c = await get<StsCredentials>(STS_PATH)
+  const c = await get(STS_PATH)
   lifetime = lifetimeOf(c)
   credentialsEnd = Date.now() + lifetime
   return c

@@ -74,7 +74,7 @@ async function run(p: Payment): Promise<void> {
   let prepared: unknown
   try {
     const body: PayBody = { ids, payway: way.key, orderType }
-    prepared = await post<unknown>('/app/base/order/pay/pay', body)
+    prepared = await post('/app/base/order/pay/pay', body)
   } catch (err) {
     logger.error(SRC, 'pay request failed', { provider: way.provider, ids }, describe(err))
     call(handlers.fail, err)

@@ -42,8 +42,11 @@ export type Received<S extends TSchema> = Static<S> & { [K in DefaultedKeys<S> &
 type InputOf<E extends EndpointDef, K extends 'query' | 'body'> = E[K] extends TSchema ? Static<E[K]> : Record<string, never>
 type ReceivedOf<E extends EndpointDef, K extends 'query' | 'body'> = E[K] extends TSchema ? Received<E[K]> : Record<string, never>
 
+/** Query values travel as text: a number may be given as its numeric text. */
+type AsText<Q> = { [K in keyof Q]: Q[K] extends number | undefined ? Q[K] | number | string : Q[K] }
+
 /** What a caller sends. */
-export type QueryOf<E extends EndpointDef> = InputOf<E, 'query'>
+export type QueryOf<E extends EndpointDef> = AsText<InputOf<E, 'query'>>
 export type BodyOf<E extends EndpointDef> = InputOf<E, 'body'>
 /** What the server's handler gets after validation. */
 export type ReceivedQuery<E extends EndpointDef> = ReceivedOf<E, 'query'>

@@ -1,4 +1,3 @@
-import { Type as T } from 'typebox'
 import { StsCredentials, UploadPolicy } from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Empty } from './pieces.ts'

@@ -26,7 +26,7 @@ export function useCodeSender(opts: CodeSenderOptions) {
 
   async function loadCaptcha(): Promise<void> {
     captchaText.value = ''
-    captcha.value = await get<CaptchaReply>('/app/user/login/captcha', { scene: opts.captchaScene }).catch(() => null)
+    captcha.value = await get('/app/user/login/captcha', { scene: opts.captchaScene }).catch(() => null)
   }
 
   function startCountdown(from: number): void {
