@@ -31,6 +31,7 @@ export const webIdentityVerifier: IdentityVerifier = {
 
 let verifier: IdentityVerifier = webIdentityVerifier
 
+/** @public for a native shell, which checks identity with its own SDK */
 export function setIdentityVerifier(v: IdentityVerifier): void {
   verifier = v
 }

@@ -249,8 +249,3 @@ export function resetStorageClient(): void {
   cache.clear()
   signing.clear()
 }
-
-/** remaining lifetime last computed, ms (diagnostics) */
-export function lastLifetime(): number {
-  return lifetime
-}

@@ -34,11 +34,6 @@ interface Payment {
 // outcome reaches the handlers of the call that started it.
 let running: Payment | null = null
 
-/** Whether a payment is under way (its sheet, pay request or payment app). */
-export function isPaying(): boolean {
-  return running !== null
-}
-
 /** A short, secret-free description of a failure for the log. */
 function describe(err: unknown): unknown {
   if (isPaymentError(err)) return { code: err.code, message: err.message }

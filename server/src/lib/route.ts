@@ -183,10 +183,3 @@ export const schemas = {
   uuid: { type: 'string', pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' },
   password: { type: 'string', minLength: 6, maxLength: 32 },
 } as const
-
-export function objectSchema(
-  properties: Record<string, unknown>,
-  required: string[] = [],
-): Record<string, unknown> {
-  return { type: 'object', properties, required, additionalProperties: false }
-}

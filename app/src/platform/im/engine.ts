@@ -28,7 +28,6 @@ import {
 import { codeOf, conversationsFromWire, messageFromWire, messagesFromWire } from './wire'
 
 export type { ImSocket } from './transport'
-export { ImError } from './wire'
 
 const SRC = 'platform/im'
 

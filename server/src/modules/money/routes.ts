@@ -21,12 +21,6 @@ const METHODS: Record<number, { type: string; label: string }> = {
   2: { type: 'alipay', label: '支付宝' },
 }
 
-export const pageQuery = {
-  type: 'object',
-  properties: { pageIndex: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
-  additionalProperties: false,
-} as const
-
 export async function moneyRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 

@@ -7,13 +7,6 @@ import { objectAddress } from '../storage/index.ts'
 export const SHOP_TOP_PARENT = 960
 export const MAX_COUNT = 999
 
-/** Schema pieces of the shop's routes. */
-export const shopSchemas = {
-  id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-  pageIndex: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  count: { type: 'integer', minimum: 1, maximum: MAX_COUNT },
-} as const
-
 export const offsetOf = (pageIndex: number | undefined): number => ((pageIndex ?? 1) - 1) * PAGE_SIZE
 
 export function page<T>(records: T[], totalRow: number | string | bigint): PageResult<T> {

@@ -12,7 +12,6 @@ import { money } from '../money/index.ts'
 import { ORDER_GONE, Status } from './order-core.ts'
 import { hasLineToReview } from './orders.ts'
 
-export const MAX_REVIEW_IMAGES = 6
 const MAX_REVIEW_CHARS = 500
 
 /**

@@ -15,7 +15,6 @@ import { EMAIL_TAKEN, isUniqueViolation, loginUser, PHONE_TAKEN, userIdForPhoneL
 
 const SRC = 'modules/user/login'
 const WRONG_LOGIN = '账号或密码错误'
-export const SMS_SCENES = ['login', 'register', 'reset', 'bind', 'deactivate'] as const
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
