@@ -35,7 +35,6 @@ export type {
   ShopCategory,
   SpecCombination,
   SpecGroup,
-  SpecValue,
   StoreCategory,
   StoreInfo,
   VideoGoods,

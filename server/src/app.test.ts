@@ -4,11 +4,11 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Fields } from '@zandel/contract/api'
+import { Empty, Fields } from '@zandel/contract/api'
 import { Type as T } from 'typebox'
 import { conflict } from './lib/errors.ts'
 import type { AppModule } from './lib/module.ts'
-import { defineRoute, routeRegistry, schemas, serverRoute } from './lib/route.ts'
+import { defineRoute, routeRegistry, serverRoute } from './lib/route.ts'
 import { appModules } from './modules/index.ts'
 import { CAPTCHA, startHarness, type Harness } from './testing/harness.ts'
 
@@ -16,10 +16,10 @@ import { CAPTCHA, startHarness, type Harness } from './testing/harness.ts'
 const probeModule: AppModule = {
   name: 'probe',
   api: async (app) => {
-    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/whoami', access: 'optional', query: schemas.empty }), {
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/whoami', access: 'optional', query: Empty }), {
       handler: ({ user }) => user?.id ?? null,
     })
-    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/author', access: 'author', query: schemas.empty }), {
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/author', access: 'author', query: Empty }), {
       handler: ({ user }) => user.id,
     })
     // a reply that holds more than its schema names, or fails when asked to
@@ -37,7 +37,7 @@ const probeModule: AppModule = {
         return row
       },
     })
-    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/broken', access: 'public', query: schemas.empty }), {
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/broken', access: 'public', query: Empty }), {
       handler: () => {
         throw new Error(`database said no for ${app.zandel.config.tokenSecret} and 13800138000`)
       },

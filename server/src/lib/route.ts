@@ -81,8 +81,6 @@ declare module 'fastify' {
   }
 }
 
-const EMPTY_OBJECT = { type: 'object', properties: {}, additionalProperties: false } as const
-
 /** The reply of a successful call: failures are written by the error handler, outside this schema. */
 export const envelopeOf = (data: TSchema) => T.Object({ code: T.Union([T.Integer(), T.String()]), message: T.String(), data })
 
@@ -173,13 +171,3 @@ export function unstorableInput(value: unknown, path: string, depth = 0): string
   }
   return null
 }
-
-/** Schema pieces shared by many routes. */
-export const schemas = {
-  empty: EMPTY_OBJECT,
-  phone: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
-  smsCode: { type: 'string', pattern: '^\\d{6}$' },
-  email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]{1,64}@[^\\s@]+\\.[^\\s@]{2,}$' },
-  uuid: { type: 'string', pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' },
-  password: { type: 'string', minLength: 6, maxLength: 32 },
-} as const

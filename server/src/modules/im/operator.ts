@@ -1,14 +1,14 @@
 // The operator's side of the sandbox: a page listing recent store chats where a person
 // can answer as the store. Served only while NODE_ENV is not production, like the SMS
 // inbox; it writes only into conversations a user has started.
-import { Fields, Id } from '@zandel/contract/api'
+import { Empty, Fields, Id } from '@zandel/contract/api'
 import { Type as T } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../lib/context.ts'
 import { ok } from '../../lib/envelope.ts'
 import { badInput, forbidden, notFound } from '../../lib/errors.ts'
 import { escapeHtml } from '../../lib/html.ts'
-import { defineRoute, schemas, serverRoute } from '../../lib/route.ts'
+import { defineRoute, serverRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { appendMessage, messagesQuery, storeName, type StoredMessage } from './chat.ts'
 import { MAX_TEXT, textLength } from './frames.ts'
@@ -96,7 +96,7 @@ export async function operatorRoutes(app: FastifyInstance, hub: ImHub): Promise<
     done(null, Object.fromEntries(new URLSearchParams(text)))
   })
 
-  defineRoute(app, serverRoute({ method: 'GET', path: OPERATOR_PATH, access: 'public', query: schemas.empty }), {
+  defineRoute(app, serverRoute({ method: 'GET', path: OPERATOR_PATH, access: 'public', query: Empty }), {
     reply: 'raw',
     handler: async ({ reply }) => {
       if (hidden(ctx)) return notFoundPage(reply)

@@ -1,14 +1,15 @@
+import { Empty } from '@zandel/contract/api'
 import type { FastifyInstance } from 'fastify'
 import { escapeHtml } from '../../lib/html.ts'
 import { maskEmail, maskPhone } from '../../lib/logger.ts'
-import { defineRoute, schemas, serverRoute } from '../../lib/route.ts'
+import { defineRoute, serverRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 
 /** The sandbox inbox: where a person trying the app reads the codes that were "sent". */
 export async function sandboxSmsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute(app, serverRoute({ method: 'GET', path: '/sandbox/sms', access: 'public', query: schemas.empty }), {
+  defineRoute(app, serverRoute({ method: 'GET', path: '/sandbox/sms', access: 'public', query: Empty }), {
     reply: 'raw',
     handler: async ({ reply }) => {
       if (ctx.config.nodeEnv === 'production') {
