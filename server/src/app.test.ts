@@ -4,7 +4,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Empty, Fields } from '@zandel/contract/api'
+import { api, Empty, Fields } from '@zandel/contract/api'
 import { Type as T } from 'typebox'
 import { conflict } from './lib/errors.ts'
 import type { AppModule } from './lib/module.ts'
@@ -194,6 +194,13 @@ describe('access', () => {
 })
 
 describe('the route registry', () => {
+  it('serves each contract endpoint once, with its declared access, and no API route besides them', () => {
+    const served = [...routeRegistry.values()].filter((r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/app/test/'))
+    const declared = Object.values(api)
+    expect(served.map((r) => `${r.method} ${r.url.slice('/api'.length)}`).sort()).toEqual(declared.map((e) => `${e.method} ${e.path}`).sort())
+    for (const e of declared) expect(routeRegistry.get(`${e.method} /api${e.path}`)?.access, e.path).toBe(e.access)
+  })
+
   it('knows every route with its access and an input schema', () => {
     const routes = [...routeRegistry.values()]
     expect(routes.length).toBeGreaterThan(25)
