@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import type { VideoItem } from '@zandel/contract'
 import { logger } from '@/platform'
 import { get } from '@/utils/request'
+import { sendReaction } from '@/utils/reactions'
 import { onUserReset } from './session'
 
 const SRC = 'stores/video'
@@ -24,7 +25,7 @@ function syncFlag(item: VideoItem, flag: 'like' | 'collect'): void {
   if (inFlight.has(key)) return
   inFlight.add(key)
   const sent = !!item[flag]
-  get(`/app/${flag}/${sent ? 'add' : 'del'}`, { id: item.id, type: 'video' })
+  sendReaction(flag, 'video', item.id, sent)
     .then(
       (r) => logger.log(SRC, flag, item.id, sent, r),
       (err) => logger.error(SRC, `${flag} failed`, item.id, err),
