@@ -1,5 +1,16 @@
 import { Type as T } from 'typebox'
-import { AuthorConfig, CarouselRecord, CategoryRecord, CommentRecord, type Delta, DocRecord, EduRecord, PageResult, QuickRecord, ShareConfig } from './records.ts'
+import {
+  AuthorConfig,
+  CarouselRecord,
+  CategoryRecord,
+  CommentRecord,
+  type Delta,
+  DocRecord,
+  EduRecord,
+  PageResult,
+  QuickRecord,
+  ShareConfig,
+} from './records.ts'
 import { endpoint, withDefault } from './endpoint.ts'
 import { Fields, Phone, SmsCode, Empty, PageIndex, Id } from './pieces.ts'
 

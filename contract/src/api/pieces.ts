@@ -4,8 +4,7 @@ import { withDefault } from './endpoint.ts'
 // Input pieces many endpoints share.
 
 /** An object that takes these fields and no others. */
-export const Fields = <P extends TProperties>(properties: P, options: TObjectOptions = {}) =>
-  T.Object(properties, { ...options, additionalProperties: false })
+export const Fields = <P extends TProperties>(properties: P, options: TObjectOptions = {}) => T.Object(properties, { ...options, additionalProperties: false })
 
 export const Empty = Fields({})
 export const Id = T.Integer({ minimum: 1, maximum: 2147483647 })

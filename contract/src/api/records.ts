@@ -215,7 +215,14 @@ export const OrderGoods = T.Object({
   review: T.Boolean(),
 })
 export type OrderGoods = Static<typeof OrderGoods>
-export const OrderAddress = T.Object({ receiverName: T.String(), phone: T.String(), province: T.String(), city: T.String(), district: T.String(), detail: T.String() })
+export const OrderAddress = T.Object({
+  receiverName: T.String(),
+  phone: T.String(),
+  province: T.String(),
+  city: T.String(),
+  district: T.String(),
+  detail: T.String(),
+})
 export type OrderAddress = Static<typeof OrderAddress>
 export const OrderTracking = T.Object({ company: T.String(), trackingNo: T.String(), steps: T.Array(T.Object({ time: T.String(), text: T.String() })) })
 export type OrderTracking = Static<typeof OrderTracking>

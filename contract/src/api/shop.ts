@@ -1,5 +1,22 @@
 import { Type as T } from 'typebox'
-import { Address, CartRow, CityEntry, GoodsDetail, GoodsParam, GoodsReviewPreview, GoodsSummary, MyReview, Order, PageResult, ReviewOrder, ShopCategory, SpecCombination, SpecGroup, StoreCategory, StoreInfo } from './records.ts'
+import {
+  Address,
+  CartRow,
+  CityEntry,
+  GoodsDetail,
+  GoodsParam,
+  GoodsReviewPreview,
+  GoodsSummary,
+  MyReview,
+  Order,
+  PageResult,
+  ReviewOrder,
+  ShopCategory,
+  SpecCombination,
+  SpecGroup,
+  StoreCategory,
+  StoreInfo,
+} from './records.ts'
 import { endpoint } from './endpoint.ts'
 import { Fields, Empty, PageIndex, Id, Count } from './pieces.ts'
 
