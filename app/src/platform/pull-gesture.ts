@@ -1,6 +1,6 @@
 // Drag-down-to-refresh, by touch and by mouse drag on a desktop: the screen's own for
 // pull-refresh routes, and the paged list's for lists outside such a screen.
-import { onBeforeUnmount, ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 /** pull distance that starts a refresh */
 export const PULL_TRIGGER = 60
@@ -16,7 +16,8 @@ export interface PullOptions {
   refresh(): void
 }
 
-export function usePullGesture(opts: PullOptions) {
+/** Listens on `target` (the scrolling box the pull starts in) once it is mounted. */
+export function usePullGesture(target: Ref<HTMLElement | null>, opts: PullOptions) {
   const pull = ref(0)
   const dragging = ref(false)
   let startY: number | null = null
@@ -51,23 +52,36 @@ export function usePullGesture(opts: PullOptions) {
     end()
   }
 
+  const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY)
+  const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e)
+  function onPointerDown(e: PointerEvent): void {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return
+    begin(e.clientY)
+    if (startY === null) return
+    window.addEventListener('pointermove', onMouseMove)
+    window.addEventListener('pointerup', onMouseUp, { once: true })
+  }
+
+  let el: HTMLElement | null = null
+  onMounted(() => {
+    el = target.value
+    if (!el) return
+    el.addEventListener('touchstart', onTouchStart, { passive: true })
+    // not passive: a pull holds the page still instead of scrolling it
+    el.addEventListener('touchmove', onTouchMove)
+    el.addEventListener('touchend', end, { passive: true })
+    el.addEventListener('touchcancel', end, { passive: true })
+    el.addEventListener('pointerdown', onPointerDown)
+  })
   onBeforeUnmount(() => {
+    el?.removeEventListener('touchstart', onTouchStart)
+    el?.removeEventListener('touchmove', onTouchMove)
+    el?.removeEventListener('touchend', end)
+    el?.removeEventListener('touchcancel', end)
+    el?.removeEventListener('pointerdown', onPointerDown)
     window.removeEventListener('pointermove', onMouseMove)
     window.removeEventListener('pointerup', onMouseUp)
   })
 
-  return {
-    pull,
-    dragging,
-    onTouchStart: (e: TouchEvent) => begin(e.touches[0].clientY),
-    onTouchMove: (e: TouchEvent) => move(e.touches[0].clientY, e),
-    onTouchEnd: end,
-    onPointerDown(e: PointerEvent): void {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return
-      begin(e.clientY)
-      if (startY === null) return
-      window.addEventListener('pointermove', onMouseMove)
-      window.addEventListener('pointerup', onMouseUp, { once: true })
-    },
-  }
+  return { pull, dragging }
 }
