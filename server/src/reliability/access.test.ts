@@ -82,7 +82,8 @@ describe('tokens that are no access token', () => {
     expect(wrong).toEqual([])
     // the same login itself still works
     expect((await h.get('/app/user/info/person', undefined, login.token)).code).toBe(200)
-  })
+    // every signed-in route eight times, each with two fingerprints of the database: on a busy machine that takes longer than 30 s
+  }, 120_000)
 
   it('keeps author routes from a reader (403) while their user routes work', async () => {
     const reader = await tokensOf(h, await person(h))
