@@ -8,6 +8,9 @@ const chromium = ensureChromium()
 
 const steps = [
   ['type-check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present'])],
+  ['lint and format check', () => run('npm', ['run', 'lint'])],
+  ['unused files, exports and dependencies', () => run('npm', ['run', 'check:unused'])],
+  ['engines: every installed package runs on the declared Node', () => run('npm', ['run', 'check:engines'])],
   ['client unit and component tests', () => run('npx', ['vitest', 'run'], { cwd: 'app' })],
   ['backend tests (PGlite)', () => run('npx', ['vitest', 'run'], { cwd: 'server' })],
   ['backend tests (PostgreSQL)', () => run(process.execPath, ['scripts/pg-test.mjs'])],

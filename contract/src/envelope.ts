@@ -21,12 +21,7 @@ export function isSuccessCode(code: unknown): boolean {
   return code === 200 || code === '200'
 }
 
-/** Payload of every paged endpoint; 10 records per page, `pageIndex` 1 = first. */
-export interface PageResult<T> {
-  records: T[]
-  totalRow: number
-}
-
+/** Records per page of every paged endpoint; `pageIndex` 1 = first. */
 export const PAGE_SIZE = 10
 
 /** Who may call a route. */

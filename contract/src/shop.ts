@@ -1,46 +1,17 @@
-/** Request bodies of the shop calls (records are in records.ts). */
+import type { Api, BodyOf, ReplyOf } from './api/index.ts'
 
-/** The most of one goods a cart row or an order line may hold. */
-export const MAX_GOODS_COUNT = 999
+export { MAX_GOODS_COUNT } from './api/pieces.ts'
 
-export interface CarAddBody {
-  /** goods id */
-  id: number
-  /** a combination of that goods */
-  specId: number
-  /** 1–999 */
-  count: number
-}
-
-export interface CarUpdateBody {
-  /** cart row id */
-  id: number
-  count: number
-}
-
-export interface CarDeleteBody {
-  /** cart row ids */
-  ids: number[]
-}
-
-/** `/app/shop/address/add` with only these two fields makes that address the default. */
-export interface AddressSetDefaultBody {
-  id: number
-  isDefault: true
-}
-
-export interface IdBody {
-  id: number
-}
+// The three ways an order is asked for; each must be a body the endpoint takes.
 
 /** Order from cart rows. */
-export interface OrderSubmitCartBody {
+interface OrderSubmitCartBody {
   ids: number[]
   addressId: number
   type?: 'car'
 }
 
-export interface BuyNowEntry {
+interface BuyNowEntry {
   /** goods id */
   id: number
   count: number
@@ -49,7 +20,7 @@ export interface BuyNowEntry {
 }
 
 /** Order from the confirmation screen's buy-now entry. */
-export interface OrderSubmitBuyNowBody {
+interface OrderSubmitBuyNowBody {
   ids: BuyNowEntry[]
   addressId: number
   type: 'submit'
@@ -63,25 +34,13 @@ export interface OrderSubmitDirectBody {
   addressId: number
 }
 
-export type OrderSubmitBody = OrderSubmitCartBody | OrderSubmitBuyNowBody | OrderSubmitDirectBody
+type Takes<B extends BodyOf<Api['/app/shop/order/submit']>> = B
+export type OrderSubmitBody = Takes<OrderSubmitCartBody | OrderSubmitBuyNowBody | OrderSubmitDirectBody>
 
 /** Reply of `/app/shop/order/submit`: the new order ids, one per store. */
-export type OrderSubmitReply = number[]
-
-export interface OrderRefundBody {
-  id: number
-  reason: string
-  note?: string
-}
-
-export interface ReviewAddBody {
-  orderId: number
-  goodsId: number
-  content: string
-  /** at most 6 own uploads */
-  images?: string[]
-  anonymous?: boolean
-}
+export type OrderSubmitReply = ReplyOf<Api['/app/shop/order/submit']>
+export type OrderRefundBody = BodyOf<Api['/app/shop/order/refund']>
+export type ReviewAddBody = BodyOf<Api['/app/shop/reviews/add']>
 
 /** `type` of `/app/shop/order/page`. */
 export const OrderFilter = {

@@ -4,8 +4,11 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, Empty, Fields } from '@zandel/contract/api'
+import { Type as T } from 'typebox'
+import { conflict } from './lib/errors.ts'
 import type { AppModule } from './lib/module.ts'
-import { defineRoute, routeRegistry, schemas } from './lib/route.ts'
+import { defineRoute, routeRegistry, serverRoute } from './lib/route.ts'
 import { appModules } from './modules/index.ts'
 import { CAPTCHA, startHarness, type Harness } from './testing/harness.ts'
 
@@ -13,25 +16,28 @@ import { CAPTCHA, startHarness, type Harness } from './testing/harness.ts'
 const probeModule: AppModule = {
   name: 'probe',
   api: async (app) => {
-    defineRoute(app, {
-      method: 'GET',
-      url: '/app/test/whoami',
-      access: 'optional',
-      schema: { querystring: schemas.empty },
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/whoami', access: 'optional', query: Empty }), {
       handler: ({ user }) => user?.id ?? null,
     })
-    defineRoute(app, {
-      method: 'GET',
-      url: '/app/test/author',
-      access: 'author',
-      schema: { querystring: schemas.empty },
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/author', access: 'author', query: Empty }), {
       handler: ({ user }) => user.id,
     })
-    defineRoute(app, {
+    // a reply that holds more than its schema names, or fails when asked to
+    const shaped = serverRoute({
       method: 'GET',
-      url: '/app/test/broken',
+      path: '/app/test/shaped',
       access: 'public',
-      schema: { querystring: schemas.empty },
+      query: Fields({ fail: T.Optional(T.Boolean()) }),
+      reply: T.Object({ id: T.Integer(), page: T.Object({ records: T.Array(T.String()), totalRow: T.Integer() }) }),
+    })
+    defineRoute(app, shaped, {
+      handler: ({ query }) => {
+        if (query.fail) throw conflict('状态不对')
+        const row = { id: 7, page: { records: ['a'], totalRow: 1 }, passwordHash: 'x' }
+        return row
+      },
+    })
+    defineRoute(app, serverRoute({ method: 'GET', path: '/app/test/broken', access: 'public', query: Empty }), {
       handler: () => {
         throw new Error(`database said no for ${app.zandel.config.tokenSecret} and 13800138000`)
       },
@@ -139,6 +145,16 @@ describe('the envelope', () => {
     expect(r.code).toBe(200)
   })
 
+  it('sends what the reply schema names and nothing more; a failure keeps its own envelope', async () => {
+    expect((await inject({ method: 'GET', url: '/api/app/test/shaped' })).json()).toEqual({
+      code: 200,
+      message: '成功',
+      data: { id: 7, page: { records: ['a'], totalRow: 1 } },
+    })
+    const failed = await inject({ method: 'GET', url: '/api/app/test/shaped?fail=true' })
+    expect(failed.json()).toEqual({ code: 409, message: '状态不对', data: null })
+  })
+
   it('hides an unexpected failure behind 500 "服务器繁忙，请稍后再试" and logs it without secrets', async () => {
     const res = await inject({ method: 'GET', url: '/api/app/test/broken' })
     expect(res.statusCode).toBe(200)
@@ -178,6 +194,13 @@ describe('access', () => {
 })
 
 describe('the route registry', () => {
+  it('serves each contract endpoint once, with its declared access, and no API route besides them', () => {
+    const served = [...routeRegistry.values()].filter((r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/app/test/'))
+    const declared = Object.values(api)
+    expect(served.map((r) => `${r.method} ${r.url.slice('/api'.length)}`).sort()).toEqual(declared.map((e) => `${e.method} ${e.path}`).sort())
+    for (const e of declared) expect(routeRegistry.get(`${e.method} /api${e.path}`)?.access, e.path).toBe(e.access)
+  })
+
   it('knows every route with its access and an input schema', () => {
     const routes = [...routeRegistry.values()]
     expect(routes.length).toBeGreaterThan(25)

@@ -15,7 +15,7 @@ import { registerCompression } from './lib/compress.ts'
 import { createLogger, createPino, type Logger } from './lib/logger.ts'
 import type { AppModule } from './lib/module.ts'
 import { publicOrigin } from './lib/origin.ts'
-import { defineRoute } from './lib/route.ts'
+import { defineRoute, serverRoute } from './lib/route.ts'
 import { contentSecurityPolicy, fileScriptHashes, SECURITY_HEADERS } from './lib/security-headers.ts'
 import { validationMessage } from './lib/validation.ts'
 import { appModules } from './modules/index.ts'
@@ -43,8 +43,14 @@ function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q)
 }
 
+// A failure is no reply of the route: its success schema must not shape it.
 function sendEnvelopeFailure(reply: FastifyReply, code: number, message: string): FastifyReply {
-  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(fail(code, message))
+  return reply
+    .code(200)
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(fail(code, message))
 }
 
 /** Maps framework errors about the request itself to a Chinese message; null for anything else. */
@@ -187,22 +193,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (m.sandbox) await app.register(m.sandbox)
   }
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/healthz',
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: '/healthz', access: 'public', query: { type: 'object' } }), {
     reply: 'raw',
-    schema: { querystring: { type: 'object' } },
     handler: ({ reply }) => reply.header('Cache-Control', 'no-store').type('text/plain').send('ok'),
   })
 
   // ready = the database answers; a load balancer sends no traffic here while it does not
-  defineRoute(app, {
-    method: 'GET',
-    url: '/readyz',
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: '/readyz', access: 'public', query: { type: 'object' } }), {
     reply: 'raw',
-    schema: { querystring: { type: 'object' } },
     handler: async ({ reply }) => {
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8')
       try {
@@ -227,15 +225,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 async function registerClient(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true })
   const sendIndex = (reply: FastifyReply): FastifyReply =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding').sendFile('index.html', root, { cacheControl: false })
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/*',
-    access: 'public',
+  // route paths carry whatever query their screen takes
+  defineRoute(app, serverRoute({ method: 'GET', path: '/*', access: 'public', query: { type: 'object' } }), {
     reply: 'raw',
-    // route paths carry whatever query their screen takes
-    schema: { querystring: { type: 'object' } },
     handler: ({ req, reply }) => {
       const rel = (req.params as Record<string, string>)['*'] ?? ''
       const full = pathOf(req.url)
@@ -251,6 +245,8 @@ async function registerClient(app: FastifyInstance, root: string): Promise<void>
         }
         if (isFile) {
           if (rel === 'index.html') return sendIndex(reply)
+          // a file may go out as its precompressed twin: caches must key on the encoding asked for
+          reply.header('Vary', 'accept-encoding')
           // the service worker must be re-checked on every start, or a new build goes unseen
           if (rel === 'sw.js') return reply.header('Cache-Control', 'no-cache').sendFile(rel, root, { cacheControl: false })
           if (rel.startsWith('assets/')) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true })

@@ -28,8 +28,6 @@ export const appConfig = {
   defaultAvatar: env.VITE_DEFAULT_AVATAR ?? '/static/images/default-avatar.svg',
 }
 
-export type AppConfig = typeof appConfig
-
 /**
  * Hosts besides the app's own origin whose pages the account web view may show
  * ("host" or "host:port"); VITE_WEBVIEW_HOSTS is a comma-separated list.

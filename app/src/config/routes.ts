@@ -100,8 +100,6 @@ export const routes: RouteDef[] = [
   r('components/subwindow/videocomment', null, { nativeSubWindow: true }),
 ]
 
-export const routeIds: ReadonlySet<string> = new Set(routes.map((d) => d.id))
-
 export function findRoute(id: string): RouteDef | undefined {
   return routes.find((d) => d.id === id)
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/testing'
 import { appConfig, serviceAddresses } from '@/config/app'
 import { setupMyTest } from '@/pages/my/components/test-kit'
@@ -8,6 +8,7 @@ beforeEach(() => {
   setupMyTest(['/pages/my/about'])
 })
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -22,8 +23,9 @@ describe('web view', () => {
     expect(s.wrapper.get('iframe').attributes('src')).toBe(new URL(address()).href)
     expect(s.wrapper.get('[role="progressbar"]').isVisible()).toBe(true)
     expect(s.wrapper.get('iframe').attributes('sandbox')).not.toContain('allow-same-origin')
+    vi.useFakeTimers()
     await s.wrapper.get('iframe').trigger('load')
-    await new Promise((r) => setTimeout(r, 300))
+    await vi.advanceTimersByTimeAsync(300)
     expect(s.wrapper.get('[role="progressbar"]').isVisible()).toBe(false)
   })
 

@@ -2,7 +2,7 @@
 // scan: it opens a check at the backend, which runs its verification sandbox, and asks
 // for the outcome. A native shell installs a verifier that runs the device SDK between
 // the two steps.
-import type { ZolozInitReply } from '@zandel/contract'
+
 import { post } from '@/utils/request'
 
 export interface VerificationRequest {
@@ -23,14 +23,15 @@ export interface IdentityVerifier {
 
 export const webIdentityVerifier: IdentityVerifier = {
   async start({ realName, idNumber }) {
-    const { certifyId } = await post<ZolozInitReply>('/app/user/info/zolozInit', { realName, idNumber })
-    const { realNameAuth } = await post<{ realNameAuth: number }>('/app/user/info/zolozResult', { certifyId })
+    const { certifyId } = await post('/app/user/info/zolozInit', { realName, idNumber })
+    const { realNameAuth } = await post('/app/user/info/zolozResult', { certifyId })
     return { certifyId, realNameAuth: Number(realNameAuth) === 1 ? 1 : 2 }
   },
 }
 
 let verifier: IdentityVerifier = webIdentityVerifier
 
+/** @public for a native shell, which checks identity with its own SDK */
 export function setIdentityVerifier(v: IdentityVerifier): void {
   verifier = v
 }

@@ -93,6 +93,8 @@ export class ScreenContext {
   emit<K extends HookName>(name: K, ...args: Parameters<HookMap[K]>): unknown[] {
     const results: unknown[] = []
     const prev = dispatching
+    // not an alias: marks which hook set is running, for hooks that register more hooks
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     dispatching = this
     try {
       for (const fn of [...(this.hooks.get(name) ?? [])]) {

@@ -4,10 +4,6 @@ const COLUMN_MAX = 480
 
 let width = typeof window !== 'undefined' ? Math.min(window.innerWidth || 375, COLUMN_MAX) : 375
 
-export function columnMaxWidth(): number {
-  return COLUMN_MAX
-}
-
 export function columnWidth(): number {
   return width
 }

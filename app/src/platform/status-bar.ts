@@ -5,14 +5,7 @@ export type StatusBarStyle = 'light' | 'dark'
 
 const BAR_COLOUR: Record<StatusBarStyle, string> = { light: '#000000', dark: '#f8f8f8' }
 
-let current: StatusBarStyle = 'dark'
-
-export function statusBarStyle(): StatusBarStyle {
-  return current
-}
-
 export function setStatusBarStyle(style: StatusBarStyle): void {
-  current = style
   if (typeof document === 'undefined') return
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   if (!meta) {

@@ -123,6 +123,11 @@ export interface FakeReply {
   header?: Record<string, string>
 }
 
+/** a backend success envelope */
+export const ok = (data: unknown = null): FakeReply => ({ data: { code: 200, message: 'ok', data } })
+/** a backend failure envelope */
+export const refused = (message: string, code = 400): FakeReply => ({ data: { code, message, data: null } })
+
 const TIMEOUT = Symbol('timeout')
 const FAIL = Symbol('fail')
 type Outcome = FakeReply | typeof TIMEOUT | { [FAIL]: string }

@@ -2,13 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import type { CartRow } from '@zandel/contract'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, ok, type FakePlatform } from '@/platform/testing'
 import { groupRows, sumPrice, useCarStore } from './car'
 import { useSessionStore } from './session'
 
 let fake: FakePlatform
 
-const ok = (data: unknown) => ({ data: { code: 200, message: '', data } })
 const refuse = (message: string) => ({ data: { code: 400, message, data: null } })
 
 function row(id: number, storeId: number, price: CartRow['price'] = '1', count = 1): CartRow {

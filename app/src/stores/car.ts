@@ -88,7 +88,7 @@ export const useCarStore = defineStore('shop-car', {
       }
       if (counting) return counting
       const gen = userGen
-      counting = get<number>('/app/shop/car/count')
+      counting = get('/app/shop/car/count')
         .then((n) => {
           if (gen === userGen) this.carCount = Number(n) || 0
         })
@@ -104,7 +104,7 @@ export const useCarStore = defineStore('shop-car', {
       if (pageIndex <= 1) listGen++
       const gen = listGen
       const user = userGen
-      const page = await get<PageResult<CartRow>>('/app/shop/car/page', { pageIndex })
+      const page = await get('/app/shop/car/page', { pageIndex })
       const rows = Array.isArray(page?.records) ? page.records : []
       const totalRow = Number(page?.totalRow) || 0
       if (gen === listGen && user === userGen) {

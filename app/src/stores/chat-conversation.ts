@@ -1,6 +1,6 @@
 // The signed-in user's store chats, as the conversation list shows them.
 import { defineStore } from 'pinia'
-import type { StoreInfo } from '@zandel/contract'
+
 import { logger } from '@/platform'
 import { ConversationType, type ImConversation } from '@/platform/im'
 import { imClient } from '@/utils/im-client'
@@ -58,7 +58,7 @@ export const useChatConversationStore = defineStore('chat-conversation', {
         if (!id) continue
         this.storeNames[c.targetId] = ''
         try {
-          const info = await get<StoreInfo>('/app/shop/store/info', { id })
+          const info = await get('/app/shop/store/info', { id })
           this.storeNames[c.targetId] = info?.name ?? ''
         } catch {
           // the request client has said why; the name stays empty

@@ -40,7 +40,7 @@ export const useCityStore = defineStore('user-city-store', {
       try {
         let list = storage.get<CityEntry[]>(CITY_KEY)
         if (!isCityList(list)) {
-          const reply = await get<CityEntry[]>('/app/shop/city/list')
+          const reply = await get('/app/shop/city/list')
           // An empty or broken reply is not kept, so the next start asks again.
           if (!isCityList(reply)) throw new Error('empty city list')
           storage.set(CITY_KEY, reply)

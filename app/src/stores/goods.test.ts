@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import type { GoodsDetail, SpecCombination, SpecGroup } from '@zandel/contract'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, ok, type FakePlatform } from '@/platform/testing'
 import { useGoodsStore } from './goods'
 
 let fake: FakePlatform
 
-const ok = (data: unknown) => ({ data: { code: 200, message: '', data } })
 
 function goods(id: number, extra: Partial<GoodsDetail> = {}): GoodsDetail {
   return {

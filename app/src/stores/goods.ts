@@ -80,10 +80,10 @@ export const useGoodsStore = defineStore('goods', {
       this.store = emptyStore()
       this.currentSpec = { text: [] }
       const results = await Promise.allSettled([
-        get<GoodsDetail>('/app/shop/goods/info', { id }),
-        get<SpecCombination[]>('/app/shop/spec/list', { id }),
-        get<SpecGroup[]>('/app/shop/sku/list', { id }),
-        get<GoodsParam[]>('/app/shop/goods/params', { id }),
+        get('/app/shop/goods/info', { id }),
+        get('/app/shop/spec/list', { id }),
+        get('/app/shop/sku/list', { id }),
+        get('/app/shop/goods/params', { id }),
       ])
       if (seq !== fetchSeq) return
       this.loading = false
@@ -98,7 +98,7 @@ export const useGoodsStore = defineStore('goods', {
       this.params = Array.isArray(params.value) ? params.value : []
       this.applyMatch()
       const storeId = goods.value.storeId
-      get<StoreInfo>('/app/shop/store/info', { id: storeId })
+      get('/app/shop/store/info', { id: storeId })
         .then((store) => {
           if (seq === fetchSeq && store) this.store = { ...emptyStore(), ...store }
         })

@@ -63,7 +63,7 @@ export const useSessionStore = defineStore('SessionStore', {
       if (readTokenRecord() && !isAnonymousRole()) this.hasLogin = true
     },
     async refreshUserInfo(): Promise<void> {
-      const info = await get<UserInfo>('/app/user/info/person')
+      const info = await get('/app/user/info/person')
       this.userInfo = info ?? {}
       storage.set(USER_INFO_KEY, this.userInfo)
     },

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Address } from '@zandel/contract'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, ok, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from './session'
 import { useUserStore } from './user'
 
 let fake: FakePlatform
-const ok = (data: unknown) => ({ data: { code: 200, message: '', data } })
 
 const address = (id: number, extra: Partial<Address> = {}): Address => ({
   id, receiverName: '张三', phone: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区',

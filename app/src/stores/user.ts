@@ -26,7 +26,7 @@ export const useUserStore = defineStore('user-store', {
       if (this.defaultAddress || !useSessionStore().hasLogin) return Promise.resolve()
       if (fetching) return fetching
       const gen = userGen
-      fetching = get<Address | null>('/app/shop/address/default')
+      fetching = get('/app/shop/address/default')
         .then((reply) => {
           // a choice made meanwhile wins over the backend's default
           if (gen === userGen && !this.defaultAddress && reply && typeof reply === 'object' && reply.id !== undefined) {

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import type { VideoItem } from '@zandel/contract'
 import { logger } from '@/platform'
 import { failureText, get } from '@/utils/request'
+import { sendReaction } from '@/utils/reactions'
 import { onUserReset } from './session'
 
 const SRC = 'stores/video'
@@ -24,7 +25,7 @@ function syncFlag(item: VideoItem, flag: 'like' | 'collect'): void {
   if (inFlight.has(key)) return
   inFlight.add(key)
   const sent = !!item[flag]
-  get(`/app/${flag}/${sent ? 'add' : 'del'}`, { id: item.id, type: 'video' })
+  sendReaction(flag, 'video', item.id, sent)
     .then(
       (r) => logger.log(SRC, flag, item.id, sent, r),
       (err) => logger.error(SRC, `${flag} failed`, item.id, err),
@@ -83,7 +84,7 @@ const defineVideoStore = defineStore('video-store', {
       const generation = this._generation
       this._loading = true
       try {
-        const batch = await get<VideoItem[]>('/app/video/list', { pageIndex: this._pageIndex })
+        const batch = await get('/app/video/list', { pageIndex: this._pageIndex })
         if (generation !== this._generation) return
         this._error = ''
         const items = Array.isArray(batch) ? batch : []
@@ -118,7 +119,7 @@ const defineVideoStore = defineStore('video-store', {
       this._loading = true
       let first: VideoItem | null = null
       try {
-        first = await get<VideoItem>('/app/video/info', { id })
+        first = await get('/app/video/info', { id })
       } catch (err) {
         logger.error(SRC, 'video info failed', id, err)
       }

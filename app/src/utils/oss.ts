@@ -142,7 +142,7 @@ function lifetimeOf(c: StsCredentials): number {
 }
 
 async function fetchCredentials(): Promise<StsCredentials> {
-  const c = await get<StsCredentials>(STS_PATH)
+  const c = await get(STS_PATH)
   lifetime = lifetimeOf(c)
   credentialsEnd = Date.now() + lifetime
   return c
@@ -248,9 +248,4 @@ export function resetStorageClient(): void {
   epoch++
   cache.clear()
   signing.clear()
-}
-
-/** remaining lifetime last computed, ms (diagnostics) */
-export function lastLifetime(): number {
-  return lifetime
 }

@@ -34,11 +34,6 @@ interface Payment {
 // outcome reaches the handlers of the call that started it.
 let running: Payment | null = null
 
-/** Whether a payment is under way (its sheet, pay request or payment app). */
-export function isPaying(): boolean {
-  return running !== null
-}
-
 /** A short, secret-free description of a failure for the log. */
 function describe(err: unknown): unknown {
   if (isPaymentError(err)) return { code: err.code, message: err.message }
@@ -74,7 +69,7 @@ async function run(p: Payment): Promise<void> {
   let prepared: unknown
   try {
     const body: PayBody = { ids, payway: way.key, orderType }
-    prepared = await post<unknown>('/app/base/order/pay/pay', body)
+    prepared = await post('/app/base/order/pay/pay', body)
   } catch (err) {
     logger.error(SRC, 'pay request failed', { provider: way.provider, ids }, describe(err))
     call(handlers.fail, err)

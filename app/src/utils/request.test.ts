@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { get, post, upload, uploadToVod } from './request'
+import { get as getFrom, post as postTo, upload, uploadToVod, type Params } from './request'
+
+// the wire machinery, whatever the endpoint
+const get = getFrom as unknown as (path: string, params?: Params) => Promise<unknown>
+const post = postTo as unknown as (path: string, body?: object, options?: { headers?: Record<string, string> }) => Promise<unknown>
 
 let fake: FakePlatform
 const now = () => Math.floor(Date.now() / 1000)

@@ -1,7 +1,8 @@
 // The only way to the backend: attaches the session token, unwraps the reply
 // envelope and tells the user about backend failures once, here.
-import type { LoginReply, ResponseEnvelope, UploadPolicy, VodUploadPolicy } from '@zandel/contract'
+import type { LoginReply, ResponseEnvelope } from '@zandel/contract'
 import { isSuccessCode } from '@zandel/contract'
+import type { Api, ApiPath, BodyOf, GetPath, PostPath, QueryOf, ReplyOf } from '@zandel/contract/api'
 import { appConfig } from '@/config/app'
 import { feedback, http, logger } from '@/platform'
 import type { HttpReply } from '@/platform/types'
@@ -91,12 +92,19 @@ export function tellTransportFailure(err: unknown): void {
   if (isTransportFailure(err)) feedback.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
 }
 
-export function get<T = unknown>(path: string, params?: Params): Promise<T> {
-  return send<T>('GET', path, params)
+/** A call's input: may be left out only when none of its fields is required. */
+type InputArg<I> = Record<string, never> extends I ? [input?: I] : [input: I]
+export type Reply<P extends ApiPath> = ReplyOf<Api[P]>
+
+/** GET one endpoint: its query and its reply are the contract's for that path. */
+export function get<P extends GetPath>(path: P, ...[params]: InputArg<QueryOf<Api[P]>>): Promise<Reply<P>> {
+  return send<Reply<P>>('GET', path, params as Params | undefined)
 }
 
-export function post<T = unknown>(path: string, body?: object, options: RequestOptions = {}): Promise<T> {
-  return send<T>('POST', path, body, { headers: options.headers })
+/** POST one endpoint: its body and its reply are the contract's for that path. */
+export function post<P extends PostPath>(path: P, ...args: [...InputArg<BodyOf<Api[P]>>, options?: RequestOptions]): Promise<Reply<P>> {
+  const [body, options] = args as unknown as [object | undefined, RequestOptions | undefined]
+  return send<Reply<P>>('POST', path, body, { headers: options?.headers })
 }
 
 let renewing: Promise<void> | null = null
@@ -118,7 +126,7 @@ export function renewSession(): Promise<void> {
 
 /** Puts a picture into object storage under the backend's policy; gives "{host}/{key}". */
 export async function upload(key: string, filePath: string): Promise<string> {
-  const policy = await post<UploadPolicy>('/app/base/comm/upload')
+  const policy = await post('/app/base/comm/upload')
   let result: { statusCode: number; data: string }
   try {
     result = await http.uploadFile({
@@ -148,7 +156,7 @@ export async function upload(key: string, filePath: string): Promise<string> {
 export async function uploadToVod(title: string, filePath: string, size?: { width: number; height: number }): Promise<void> {
   // the frame size lets the feed fit an upright video and offer 全屏观看 for a wide one
   const frame = size && size.width > 0 && size.height > 0 ? { width: Math.round(size.width), height: Math.round(size.height) } : {}
-  const policy = await post<VodUploadPolicy>('/app/video/upload', { title, filename: filePath, ...frame })
+  const policy = await post('/app/video/upload', { title, filename: filePath, ...frame })
   let result: { statusCode: number; data: string }
   try {
     result = await http.uploadFile({

@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Logger } from '../lib/logger.ts'
 import type { Db } from './connection.ts'
 import type { AppModule } from '../lib/module.ts'

@@ -1,5 +1,8 @@
 import type { Access } from '@zandel/contract'
+import type { EndpointDef, ReceivedBody, ReceivedQuery, ReplyOf, Routed } from '@zandel/contract/api'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type as T, type TSchema } from 'typebox'
 import type { AuthUser } from './auth.ts'
 import { resolveAuth } from './auth.ts'
 import type { AppContext } from './context.ts'
@@ -17,26 +20,46 @@ export interface RouteSchema {
 
 type UserFor<A extends Access> = A extends 'user' | 'author' ? AuthUser : AuthUser | null
 
-export interface RouteCtx<A extends Access, B, Q> {
+/**
+ * A route the server answers: an API endpoint from the contract, or one of the server's own
+ * pages and sandbox services, declared in the same shape next to its handler.
+ */
+export interface RouteEntry {
+  path: string
+  method: HttpMethod
+  access: Access
+  query?: TSchema
+  body?: TSchema
+  /** the success envelope's `data`; leave out for raw replies */
+  reply?: TSchema
+}
+
+/** Endpoint of the server's own (not in the contract), with its path. */
+export function serverRoute<const E extends RouteEntry>(e: E): E {
+  return e
+}
+
+type AsEndpoint<E extends RouteEntry> = E & EndpointDef & { reply: TSchema }
+type Nothing<R> = null extends R ? void : never
+/** What a handler may give: the reply's data; a route that answers null may also end without a value. */
+type ReplyFor<E extends RouteEntry, K> = K extends 'raw' ? unknown : E['reply'] extends TSchema ? ReplyOf<AsEndpoint<E>> | Nothing<ReplyOf<AsEndpoint<E>>> : unknown
+
+export interface RouteCtx<E extends RouteEntry> {
   req: FastifyRequest
   reply: FastifyReply
-  body: B
-  query: Q
+  body: ReceivedBody<AsEndpoint<E>>
+  query: ReceivedQuery<AsEndpoint<E>>
   params: Record<string, string>
   /** the signed-in user; null for guests (an anonymous login counts as a guest) */
-  user: UserFor<A>
+  user: UserFor<E['access']>
   app: AppContext
 }
 
-export interface RouteDef<A extends Access, B, Q> {
-  method: HttpMethod
-  url: string
-  access: A
-  schema: RouteSchema
+export interface RouteDef<E extends RouteEntry, K extends 'envelope' | 'raw'> {
   /** 'envelope' wraps the handler's result as {code: 200, message, data}; 'raw' leaves the reply to the handler */
-  reply?: 'envelope' | 'raw'
+  reply?: K
   bodyLimit?: number
-  handler: (ctx: RouteCtx<A, B, Q>) => unknown
+  handler: (ctx: RouteCtx<E>) => ReplyFor<E, K> | Promise<ReplyFor<E, K>>
 }
 
 export interface RegisteredRoute {
@@ -59,45 +82,51 @@ declare module 'fastify' {
   }
 }
 
-const EMPTY_OBJECT = { type: 'object', properties: {}, additionalProperties: false } as const
+/** The reply of a successful call: failures are written by the error handler, outside this schema. */
+export const envelopeOf = (data: TSchema) => T.Object({ code: T.Union([T.Integer(), T.String()]), message: T.String(), data })
 
-export function defineRoute<A extends Access, B = Record<string, never>, Q = Record<string, never>>(
+export function defineRoute<const E extends RouteEntry | Routed, K extends 'envelope' | 'raw' = 'envelope'>(
   app: FastifyInstance,
-  def: RouteDef<A, B, Q>,
+  entry: E,
+  def: RouteDef<E, K>,
 ): void {
-  const hasInput = def.method === 'GET' ? def.schema.querystring : def.schema.body ?? def.schema.querystring
-  if (!hasInput) throw new Error(`route ${def.method} ${def.url} has no schema`)
+  const schema: RouteSchema = {}
+  if (entry.query) schema.querystring = entry.query as Record<string, unknown>
+  if (entry.body) schema.body = entry.body as Record<string, unknown>
+  const hasInput = entry.method === 'GET' ? schema.querystring : schema.body ?? schema.querystring
+  if (!hasInput) throw new Error(`route ${entry.method} ${entry.path} has no schema`)
   const replyKind = def.reply ?? 'envelope'
-  const fullUrl = `${app.prefix}${def.url}`
-  routeRegistry.set(`${def.method} ${fullUrl}`, {
-    method: def.method,
+  const fullUrl = `${app.prefix}${entry.path}`
+  routeRegistry.set(`${entry.method} ${fullUrl}`, {
+    method: entry.method,
     url: fullUrl,
-    access: def.access,
-    schema: def.schema,
+    access: entry.access,
+    schema,
     reply: replyKind,
   })
   const ctx = app.zandel
-  app.route({
-    method: def.method,
-    url: def.url,
-    schema: { ...def.schema },
+  const access = entry.access
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: entry.method,
+    url: entry.path,
+    schema: { ...schema, ...(replyKind === 'envelope' && entry.reply ? { response: { 200: envelopeOf(entry.reply) } } : {}) },
     bodyLimit: def.bodyLimit,
     config: { replyKind },
     // who is asking comes before what they sent: a guest gets 401, not a lesson in our schemas
     preValidation: async (req) => {
-      if (def.method !== 'GET' && req.body === undefined && def.schema.body) req.body = {}
+      if (entry.method !== 'GET' && req.body === undefined && schema.body) req.body = {}
       req.authUser = null
-      if (def.access === 'public') return
+      if (access === 'public') return
       const auth = await resolveAuth(ctx, req)
       const user = auth.kind === 'ok' && !auth.user.anonymous ? auth.user : null
-      if (def.access === 'optional') {
+      if (access === 'optional') {
         req.authUser = user
         return
       }
       if (!user) {
         throw unauthorized(auth.kind === 'invalid' ? '登录已过期，请重新登录' : '请先登录')
       }
-      if (def.access === 'author' && !user.author) throw forbidden('仅认证作者可以使用')
+      if (access === 'author' && !user.author) throw forbidden('仅认证作者可以使用')
       req.authUser = user
     },
     preHandler: async (req) => {
@@ -108,10 +137,10 @@ export function defineRoute<A extends Access, B = Record<string, never>, Q = Rec
       const result = await def.handler({
         req,
         reply,
-        body: req.body as B,
-        query: req.query as Q,
+        body: req.body as RouteCtx<E>['body'],
+        query: req.query as RouteCtx<E>['query'],
         params: (req.params ?? {}) as Record<string, string>,
-        user: req.authUser as UserFor<A>,
+        user: req.authUser as RouteCtx<E>['user'],
         app: ctx,
       })
       if (replyKind === 'raw') return result
@@ -143,21 +172,4 @@ export function unstorableInput(value: unknown, path: string, depth = 0): string
     if (p) return p
   }
   return null
-}
-
-/** Schema pieces shared by many routes. */
-export const schemas = {
-  empty: EMPTY_OBJECT,
-  phone: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
-  smsCode: { type: 'string', pattern: '^\\d{6}$' },
-  email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]{1,64}@[^\\s@]+\\.[^\\s@]{2,}$' },
-  uuid: { type: 'string', pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' },
-  password: { type: 'string', minLength: 6, maxLength: 32 },
-} as const
-
-export function objectSchema(
-  properties: Record<string, unknown>,
-  required: string[] = [],
-): Record<string, unknown> {
-  return { type: 'object', properties, required, additionalProperties: false }
 }

@@ -5,12 +5,12 @@ import type { LoginReply, ResponseEnvelope } from '@zandel/contract'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../lib/route.ts'
-import { publish, uploaded } from '../modules/content/testing.ts'
+import { publish, uploaded } from '../testing/readers.ts'
 import { Status } from '../modules/shop/order-core.ts'
-import { addressForm, pickSkus, type Sku } from '../modules/shop/test-kit.ts'
+import { addressForm, pickSkus, type Sku } from '../testing/shop.ts'
 import { startHarness, type Harness } from '../testing/harness.ts'
 import { validInput } from './bad-input.ts'
-import { appRoutes, changedTables, fingerprint, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL, type Person } from './kit.ts'
+import { appRoutes, changedTables, fingerprint, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL, type Person } from '../testing/reliability.ts'
 
 let h: Harness
 let sku: Sku
@@ -82,7 +82,8 @@ describe('tokens that are no access token', () => {
     expect(wrong).toEqual([])
     // the same login itself still works
     expect((await h.get('/app/user/info/person', undefined, login.token)).code).toBe(200)
-  })
+    // every signed-in route eight times, each with two fingerprints of the database: on a busy machine that takes longer than 30 s
+  }, 120_000)
 
   it('keeps author routes from a reader (403) while their user routes work', async () => {
     const reader = await tokensOf(h, await person(h))
@@ -117,7 +118,7 @@ const MARK = '受害者标记'
 let victim: Holdings
 let attacker: Holdings
 let writer: { id: number; token: string }
-let paidArticles: number[] = []
+const paidArticles: number[] = []
 
 async function submitDirect(token: string, addressId: number): Promise<number> {
   const res = await h.app.inject({

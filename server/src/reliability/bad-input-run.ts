@@ -2,10 +2,10 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import type { AppModule } from '../lib/module.ts'
-import { defineRoute, routeRegistry, type RegisteredRoute } from '../lib/route.ts'
+import { defineRoute, routeRegistry, serverRoute, type RegisteredRoute } from '../lib/route.ts'
 import { startHarness, type Harness } from '../testing/harness.ts'
 import { badCases, type BadCase } from './bad-input.ts'
-import { appRoutes, changedTables, fingerprint, LEAK_RE, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL } from './kit.ts'
+import { appRoutes, changedTables, fingerprint, LEAK_RE, person, routeName, tokensOf, writeFigures, WRITTEN_ON_REFUSAL } from '../testing/reliability.ts'
 
 /** Which test file takes a route; anything not named elsewhere lands in "account", so no route is left out. */
 export function shardOf(url: string): 'shop' | 'content' | 'lists' | 'account' {
@@ -25,7 +25,9 @@ async function schemaOracle(h: Harness, routes: RegisteredRoute[]): Promise<Fast
     name: 'schema-oracle',
     api: async (app) => {
       for (const r of routes.filter((x) => x.url.startsWith('/api/'))) {
-        defineRoute(app, { method: r.method, url: r.url.slice(4), access: 'public', schema: r.schema, handler: () => 'VALID' })
+        defineRoute(app, serverRoute({ method: r.method, path: r.url.slice(4), access: 'public', query: r.schema.querystring, body: r.schema.body }), {
+          handler: () => 'VALID',
+        })
       }
     },
   }

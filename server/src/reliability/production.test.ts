@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto'
 import type { AlipayReply } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseOrderString } from '../modules/pay/signing.ts'
-import { pickSkus, shopper } from '../modules/shop/test-kit.ts'
+import { pickSkus, shopper } from '../testing/shop.ts'
 import { startHarness, type Harness } from '../testing/harness.ts'
 
 const TOKEN = 'operator-token-0123456789abcdef'

@@ -3,10 +3,10 @@
 import { randomUUID } from 'node:crypto'
 import type { ResponseEnvelope } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { publish } from '../modules/content/testing.ts'
-import { addressForm, pickSkus, shopper, type Sku } from '../modules/shop/test-kit.ts'
+import { publish } from '../testing/readers.ts'
+import { addressForm, pickSkus, shopper, type Sku } from '../testing/shop.ts'
 import { startHarness, type Harness } from '../testing/harness.ts'
-import { person, tokensOf, writeFigures } from './kit.ts'
+import { person, tokensOf, writeFigures } from '../testing/reliability.ts'
 
 let h: Harness
 let sku: Sku

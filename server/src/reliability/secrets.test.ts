@@ -3,12 +3,12 @@
 import { randomUUID } from 'node:crypto'
 import type { AlipayReply, LoginReply, StsCredentials, UploadPolicy, WechatPrepay } from '@zandel/contract'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { publish } from '../modules/content/testing.ts'
+import { publish } from '../testing/readers.ts'
 import { ALIPAY_APP_ID } from '../modules/pay/payments.ts'
 import { parseOrderString, sign } from '../modules/pay/signing.ts'
-import { addressForm, pickSkus } from '../modules/shop/test-kit.ts'
+import { addressForm, pickSkus } from '../testing/shop.ts'
 import { CAPTCHA, startHarness, type Harness } from '../testing/harness.ts'
-import { writeFigures } from './kit.ts'
+import { writeFigures } from '../testing/reliability.ts'
 
 let h: Harness
 beforeAll(async () => {

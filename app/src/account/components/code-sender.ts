@@ -29,7 +29,7 @@ export function useCodeSender(opts: CodeSenderOptions) {
   async function loadCaptcha(): Promise<void> {
     captchaText.value = ''
     captchaFailed.value = false
-    captcha.value = await get<CaptchaReply>('/app/user/login/captcha', { scene: opts.captchaScene }).catch(() => null)
+    captcha.value = await get('/app/user/login/captcha', { scene: opts.captchaScene }).catch(() => null)
     captchaFailed.value = captcha.value === null
   }
 

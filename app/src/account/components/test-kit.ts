@@ -4,16 +4,15 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { createPinia, setActivePinia } from 'pinia'
 import type { UserInfo } from '@zandel/contract'
 import { registerRoutes } from '@/platform'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, type FakePlatform, ok, refused } from '@/platform/testing'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
 
+// the reply envelopes are the fake platform's, shared by every kit
+export { ok, refused }
+
 export const CAPTCHA = { captchaId: '7d1f6a0e-4c1b-4f7e-9a51-1f0c2b3d4e5f', image: 'data:image/svg+xml;base64,PHN2Zy8+' }
 
-/** a backend success envelope */
-export const ok = (data: unknown = null) => ({ data: { code: 200, message: 'ok', data } })
-/** a backend failure envelope */
-export const refused = (message: string, code = 400) => ({ data: { code, message, data: null } })
 
 export function setupAccountTest(stack: string[] = ['/pages/index/index']): FakePlatform {
   const fake = installFakePlatform()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { fill, lastToast, ok, refused, setupAccountTest, tap } from '../components/test-kit'
 import Retrieve from './retrieve.vue'

@@ -8,6 +8,17 @@ import UmrBaseImage from './umr-base-image.vue'
 const STS = '/app/base/sts/oss'
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 
+const STS_REPLY = {
+  data: {
+    code: 200,
+    data: {
+      region: 'r', bucket: 'pics', endpoint: 'http://127.0.0.1:8080/sandbox/oss', cname: true,
+      accessKeyId: 'AK', accessKeySecret: 'SK', securityToken: 'TOKEN',
+      expiration: new Date(Date.now() + 3600_000).toISOString(),
+    },
+  },
+}
+
 let fake: FakePlatform
 /** boxes that have been observed; `reveal()` brings them on screen */
 let watched: { target: Element; cb: IntersectionObserverCallback; observer: IntersectionObserver }[] = []
@@ -33,16 +44,7 @@ beforeEach(() => {
       unobserve() {}
     },
   )
-  fake.http.on('GET', STS, {
-    data: {
-      code: 200,
-      data: {
-        region: 'r', bucket: 'pics', endpoint: 'http://127.0.0.1:8080/sandbox/oss', cname: true,
-        accessKeyId: 'AK', accessKeySecret: 'SK', securityToken: 'TOKEN',
-        expiration: new Date(Date.now() + 3600_000).toISOString(),
-      },
-    },
-  })
+  fake.http.on('GET', STS, STS_REPLY)
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -105,10 +107,20 @@ describe('umr-base-image sources', () => {
   )
 
   it('a source changed while the old one is still signing shows only the new one', async () => {
+    // hold the credentials, so the old signing is surely still on its way when the source changes
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    fake.http.on('GET', STS, async () => {
+      await held
+      return STS_REPLY
+    })
     const w = await shown({ src: 'doc/old.png' })
+    // signs the same key at the same moment: once it shows, the old signing has finished too
+    const witness = await shown({ src: 'doc/old.png' })
+    expect(fake.http.to(STS)).toHaveLength(1)
     await w.setProps({ src: 'https://cdn.example.com/new.png' })
-    // long enough for the old signing to have finished
-    await new Promise((r) => setTimeout(r, 50))
+    release()
+    await settled(witness, (x) => expect(x.find('img').exists()).toBe(true))
     await flushPromises()
     expect(w.get('img').attributes('src')).toBe('https://cdn.example.com/new.png')
     expect(fake.http.to(STS)).toHaveLength(1)

@@ -5,12 +5,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import type { UserInfo } from '@zandel/contract'
 import { registerRoutes } from '@/platform'
-import { installFakePlatform, type FakePlatform, type FakeRequest } from '@/platform/testing'
+import { installFakePlatform, type FakePlatform, type FakeRequest, ok, refused } from '@/platform/testing'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
 
-export const ok = (data: unknown = null) => ({ data: { code: 200, message: 'ok', data } })
-export const refused = (message: string, code = 400) => ({ data: { code, message, data: null } })
+// the reply envelopes are the fake platform's, shared by every kit
+export { ok, refused }
+
 
 export const OSS_HOST = 'http://oss.test/sandbox/oss'
 

@@ -2,14 +2,15 @@
 // fake payment and share bridges, and reply envelopes.
 import { createPinia, setActivePinia } from 'pinia'
 import { registerRoutes } from '@/platform'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, type FakePlatform, ok, refused } from '@/platform/testing'
 import { installFakePayment, type FakePaymentBridge } from '@/platform/payment'
 import { installFakeShare, type FakeShareBridge } from '@/platform/share'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
 
-export const ok = (data: unknown = null) => ({ data: { code: 200, message: 'ok', data } })
-export const refused = (message: string, code = 400) => ({ data: { code, message, data: null } })
+// the reply envelopes are the fake platform's, shared by every kit
+export { ok, refused }
+
 
 export interface ArticleTestKit {
   fake: FakePlatform

@@ -1,6 +1,10 @@
 // Small records for the video tests.
+import { ok } from '@/platform/testing'
 import type { MyVideoItem, VideoItem } from '@zandel/contract'
 import type { FakeReply } from '@/platform/testing'
+
+// the reply envelopes are the fake platform's, shared by every kit
+export { ok }
 
 export function video(id: number, extra: Partial<VideoItem> = {}): VideoItem {
   return {
@@ -24,7 +28,6 @@ export function myVideo(id: number, extra: Partial<MyVideoItem> = {}): MyVideoIt
   return { id, fileUrl: `http://h/sandbox/oss/video/${id}.mp4`, cover: `http://h/c/${id}.jpg`, desc: `我的视频${id}`, likeCount: 2, commentCount: 1, collectCount: 0, ...extra }
 }
 
-export const ok = (data: unknown): FakeReply => ({ data: { code: 200, message: 'ok', data } })
 export const failure = (code: number, message: string): FakeReply => ({ data: { code, message } })
 
 export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {

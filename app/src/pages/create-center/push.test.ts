@@ -170,7 +170,7 @@ describe('publishing', () => {
     expect(uploadedKeys(fake).slice(0, 1)).toEqual(['doc/c1.png'])
     const [req] = created()
     expect(req).toMatchObject({ covers: [`${OSS_HOST}/doc/c1.png`], canCommit: false, price: '0.50' })
-    const at = new Date(req.pushAt)
+    const at = new Date(req.pushAt!)
     expect(`${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`).toBe(day)
   })
 

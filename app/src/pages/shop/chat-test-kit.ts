@@ -6,15 +6,17 @@ import { createPinia, setActivePinia } from 'pinia'
 import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
 import { installFakeIm, type FakeIm } from '@/platform/im/testing'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, type FakePlatform, ok } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
 import { imClient } from '@/utils/im-client'
+
+// the reply envelopes are the fake platform's, shared by every kit
+export { ok }
 
 export const USER = 7
 export const IM_TOKEN = 'im-token-7'
 export const greetingOf = (targetId: string) => `您好，欢迎光临${targetId.replace('zandel_store_', '店铺')}！`
 
-export const ok = (data: unknown = null) => ({ data: { code: 200, message: 'ok', data } })
 
 export function signIn(fake: FakePlatform, imtoken: string | undefined = IM_TOKEN): void {
   fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9, ...(imtoken ? { imtoken } : {}) })

@@ -3,13 +3,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import type { Address, CartRow, GoodsDetail, GoodsSummary, SpecCombination, SpecGroup } from '@zandel/contract'
 import { registerRoutes } from '@/platform'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, type FakePlatform, ok, refused } from '@/platform/testing'
 import { installFakePayment, type FakePaymentBridge } from '@/platform/payment'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
 
-export const ok = (data: unknown = null) => ({ data: { code: 200, message: 'ok', data } })
-export const refused = (message: string, code = 400) => ({ data: { code, message, data: null } })
+// the reply envelopes are the fake platform's, shared by every kit
+export { ok, refused }
+
 
 export function setupShopTest(stack: string[] = ['/pages/index/shop']): { fake: FakePlatform; payment: FakePaymentBridge } {
   const fake = installFakePlatform()

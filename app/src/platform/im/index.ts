@@ -4,7 +4,8 @@ import { Engine, type ImEnvironment } from './engine'
 import { ImCode, type CreateEngineResult, type ImEngine } from './types'
 
 export * from './types'
-export { ImError, type ImEnvironment, type ImSocket } from './engine'
+export { type ImEnvironment, type ImSocket } from './engine'
+export { ImError } from './wire'
 export { createMemoryStore, memoryStores, messageKey, newestFirst, type ImLocalStore, type OpenStore } from './store'
 
 const APP_KEY = /^[a-z0-9]{13}$/

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h, ref, type PropType } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import type { PageResult } from '@zandel/contract'
 import { events, registerRoutes } from '@/platform'
 import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import type { FakeReply } from '@/platform/testing'
 import type { RouteDef } from '@/platform/types'
-import { get } from '@/utils/request'
+import { get, type Params } from '@/utils/request'
 import { PAGED_COMPLETE, PAGED_ERROR, PagedList, type PageTicket, type PagedListHandle } from './index'
 
 interface Row { id: number; title: string }
@@ -79,8 +79,9 @@ async function mountList(props: Record<string, unknown>, route = 'pages/list', h
   }
 }
 
+// any path: the fake answers endpoints the app does not have
 const fetchFrom = (path: string, params: Record<string, string | number> = {}) => (pageIndex: number) =>
-  get<PageResult<Row>>(path, { ...params, pageIndex })
+  (get as unknown as (p: string, q: Params) => Promise<PageResult<Row>>)(path, { ...params, pageIndex })
 
 describe('PagedList paging', () => {
   it('appends each next page at the bottom and stops asking once it holds the total', async () => {
@@ -156,7 +157,7 @@ describe('PagedList paging', () => {
 
   it('a plain list reply counts as one page of everything', async () => {
     fake.http.on('GET', '/app/shop/goods/category', { data: { code: 200, data: rowsOf(1, 3) } })
-    const { w, titles } = await mountList({ fetch: (p: number) => get<Row[]>('/app/shop/goods/category', { id: 7, pageIndex: p }) })
+    const { w, titles } = await mountList({ fetch: (p: number) => get('/app/shop/goods/category', { id: 7, pageIndex: p }) })
     expect(titles()).toEqual(['r1', 'r2', 'r3'])
     expect(w.text()).toContain('没有更多了')
   })
@@ -204,7 +205,7 @@ describe('PagedList tabs and stale replies', () => {
     const handle = ref<PagedListHandle<Row> | null>(null)
     const Screen = defineComponent({
       setup: () => () =>
-        h(PagedList as never, { ref: handle, fetch: (p: number) => get<PageResult<Row>>('/app/doc/page', { categoryId: tab.value, pageIndex: p }) }, {
+        h(PagedList as never, { ref: handle, fetch: (p: number) => get('/app/doc/page', { categoryId: tab.value, pageIndex: p }) }, {
           default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.title),
         }),
     })

@@ -2,7 +2,7 @@
 //
 // Usage (the common form: the list drives the request and drops stale replies itself):
 //
-//   <PagedList ref="list" :fetch="(pageIndex) => get<PageResult<DocRecord>>('/app/doc/page', { categoryId, pageIndex })"
+//   <PagedList ref="list" :fetch="(pageIndex) => get('/app/doc/page', { categoryId, pageIndex })"
 //              :item-key="(r) => r.id">
 //     <template #default="{ item, index }"><umr-news-item :item="item" /></template>
 //   </PagedList>

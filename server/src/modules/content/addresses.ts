@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.ts'
 import { badInput } from '../../lib/errors.ts'
-import { keyFromAddress, objectAddress, OSS_PATH } from '../storage/objects.ts'
+import { keyFromAddress, objectAddress, OSS_PATH } from '../storage/index.ts'
 import type { StoredDelta } from './tables.ts'
 
 // Picture addresses are stored in a form that does not depend on the host the client used:

@@ -1,7 +1,8 @@
+import { api } from '@zandel/contract/api'
 import type { AuthorConfig, Delta, ShareConfig } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, schemas } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { qrPng } from './qr.ts'
 
 const heading = (text: string) => [{ insert: text }, { insert: '\n', attributes: { header: 2 } }]
@@ -38,19 +39,11 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   // one QR picture per origin we are reached on; there are only ever a handful
   const qrCache = new Map<string, string>()
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/base/config/author',
-    access: 'public',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/base/config/author'], {
     handler: (): AuthorConfig => ({ protocol: AUTHOR_PROTOCOL }),
   })
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/base/config/share',
-    access: 'public',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/base/config/share'], {
     handler: ({ req }): ShareConfig => {
       const origin = publicOrigin(req, ctx.config)
       let shareQrcode = qrCache.get(origin)

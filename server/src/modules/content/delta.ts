@@ -1,5 +1,5 @@
 import { badInput } from '../../lib/errors.ts'
-import { keyProblem } from '../storage/objects.ts'
+import { keyProblem } from '../storage/index.ts'
 import type { StoredDelta, StoredOp } from './tables.ts'
 
 // Article bodies are the editor's delta documents. Only the operations and formats our

@@ -1,7 +1,7 @@
 import type { CategoryRecord, DocRecord, PageResult, QuickRecord } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { body, publish, signIn, uploaded, type Reader } from './testing.ts'
+import { body, publish, signIn, uploaded, type Reader } from '../../testing/readers.ts'
 
 let h: Harness
 let writer: Reader

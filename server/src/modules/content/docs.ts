@@ -1,4 +1,5 @@
-import type { DocCreateRequest, DocPageQuery, DocRecord, PageResult } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { DocCreateRequest, DocRecord, PageResult } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { AuthUser } from '../../lib/auth.ts'
@@ -6,17 +7,15 @@ import type { AppContext } from '../../lib/context.ts'
 import { badInput, conflict, forbidden, notFound } from '../../lib/errors.ts'
 import { ipLocation } from '../../lib/iplocation.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
-import { fenToText, numericToFen, toFen } from '../money/amount.ts'
-import { isUniqueViolation } from '../user/accounts.ts'
+import { defineRoute } from '../../lib/route.ts'
+import { fenToText, numericToFen, toFen } from '../money/index.ts'
+import { isUniqueViolation } from '../user/index.ts'
 import { ownPictures, renderDelta } from './addresses.ts'
 import { checkDelta, freePart, paragraphCount, plainText } from './delta.ts'
 import {
   articleBase,
   articlePage,
-  idSchema,
   newestFirst,
-  pageIndexSchema,
   published,
   selectArticle,
   toDocRecord,
@@ -91,18 +90,7 @@ function cleanTitle(raw: string): string {
 export async function docRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute<'optional', Record<string, never>, Required<Pick<DocPageQuery, 'pageIndex'>> & DocPageQuery>(app, {
-    method: 'GET',
-    url: '/app/doc/page',
-    access: 'optional',
-    schema: {
-      querystring: objectSchema({
-        pageIndex: pageIndexSchema,
-        categoryId: { type: 'integer', minimum: 0, maximum: 2147483647 },
-        orderBy: { type: 'integer', enum: [1, 2, 3, 4] },
-        keyword: { type: 'string', maxLength: 50 },
-      }),
-    },
+  defineRoute(app, api['/app/doc/page'], {
     handler: async ({ query, req }): Promise<PageResult<DocRecord>> => {
       const origin = publicOrigin(req, ctx.config)
       const now = ctx.now()
@@ -151,11 +139,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'optional', Record<string, never>, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/doc/info',
-    access: 'optional',
-    schema: { querystring: objectSchema({ id: idSchema }, ['id']) },
+  defineRoute(app, api['/app/doc/info'], {
     handler: async ({ query, user, req }): Promise<DocRecord> => {
       const row = await visibleArticle(ctx, query.id, user?.id ?? null)
       if (!row) throw notFound(NO_ARTICLE)
@@ -183,11 +167,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', Record<string, never>, { txt: string }>(app, {
-    method: 'GET',
-    url: '/app/doc/search',
-    access: 'public',
-    schema: { querystring: objectSchema({ txt: { type: 'string', maxLength: 50 } }, ['txt']) },
+  defineRoute(app, api['/app/doc/search'], {
     handler: async ({ query }): Promise<string[]> => {
       const txt = query.txt.trim()
       if (!txt) return []
@@ -208,11 +188,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', { id: number }>(app, {
-    method: 'POST',
-    url: '/app/doc/order/submit',
-    access: 'user',
-    schema: { body: objectSchema({ id: idSchema }, ['id']) },
+  defineRoute(app, api['/app/doc/order/submit'], {
     handler: async ({ body, user }): Promise<number> => {
       const row = await visibleArticle(ctx, body.id, user.id)
       if (!row) throw notFound(NO_ARTICLE)
@@ -248,24 +224,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', DocCreateRequest>(app, {
-    method: 'POST',
-    url: '/app/doc/create',
-    access: 'user',
-    schema: {
-      body: objectSchema(
-        {
-          title: { type: 'string', maxLength: 200 },
-          content: { type: 'object' },
-          covers: { type: 'array', maxItems: 3, items: { type: 'string', maxLength: 2048 } },
-          category: { type: 'integer', minimum: 1, maximum: 2147483647 },
-          canCommit: { type: 'boolean' },
-          price: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] },
-          pushAt: { type: 'string', maxLength: 40 },
-        },
-        ['title', 'content', 'category'],
-      ),
-    },
+  defineRoute(app, api['/app/doc/create'], {
     handler: async ({ body, user, req }) => createArticle(ctx, user, body, ipLocation(req.ip)),
   })
 }

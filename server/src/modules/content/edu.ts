@@ -1,13 +1,13 @@
-import type { EduApplyBody, EduCodeBody, EduRecord } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { EduRecord } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { claimDaily } from '../../lib/counters.ts'
 import { keyedHash } from '../../lib/crypto.ts'
 import { badInput, notFound, tooMany } from '../../lib/errors.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
-import { consumeCode, DAILY_MESSAGE, issueCode } from '../user/codes.ts'
+import { defineRoute } from '../../lib/route.ts'
+import { consumeCode, DAILY_MESSAGE, issueCode } from '../user/index.ts'
 import { renderAddresses } from './addresses.ts'
-import { idSchema } from './records.ts'
 
 const SRC = 'modules/content/edu'
 const NO_OFFER = '该课程信息不存在'
@@ -26,11 +26,7 @@ export async function eduRoutes(app: FastifyInstance): Promise<void> {
       .where('articles.push_at', '<=', ctx.now())
       .executeTakeFirst()
 
-  defineRoute<'public', Record<string, never>, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/edu/info',
-    access: 'public',
-    schema: { querystring: objectSchema({ id: idSchema }, ['id']) },
+  defineRoute(app, api['/app/edu/info'], {
     handler: async ({ query, req }): Promise<EduRecord> => {
       const offer = await offerOf(query.id)
       if (!offer) throw notFound(NO_OFFER)
@@ -44,11 +40,7 @@ export async function eduRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', EduCodeBody>(app, {
-    method: 'POST',
-    url: '/app/edu/code',
-    access: 'public',
-    schema: { body: objectSchema({ phone: schemas.phone }, ['phone']) },
+  defineRoute(app, api['/app/edu/code'], {
     handler: async ({ body, req }) => {
       const address = keyedHash(ctx.config.tokenSecret, 'edu-code-ip', req.ip).slice(0, 40)
       if (!(await claimDaily(ctx, 'edu_code_ip', address, CODES_PER_ADDRESS_DAY))) throw tooMany(DAILY_MESSAGE)
@@ -57,22 +49,7 @@ export async function eduRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'optional', EduApplyBody>(app, {
-    method: 'POST',
-    url: '/app/edu/apply',
-    access: 'optional',
-    schema: {
-      body: objectSchema(
-        {
-          name: { type: 'string', maxLength: 100 },
-          age: { type: 'integer', minimum: 1, maximum: 120 },
-          phone: schemas.phone,
-          code: schemas.smsCode,
-          id: idSchema,
-        },
-        ['name', 'age', 'phone', 'code'],
-      ),
-    },
+  defineRoute(app, api['/app/edu/apply'], {
     handler: async ({ body, user }) => {
       const name = body.name.trim()
       const length = [...name].length

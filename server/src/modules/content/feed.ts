@@ -1,22 +1,17 @@
+import { api } from '@zandel/contract/api'
 import type { CarouselRecord, CategoryRecord, PageResult, QuickRecord } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { renderAddress } from './addresses.ts'
-import { offsetOf, pageIndexSchema } from './records.ts'
-
-const typeSchema = { type: 'integer', enum: [1, 2], default: 1 } as const
+import { offsetOf } from './records.ts'
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute<'public', Record<string, never>, { type: number }>(app, {
-    method: 'GET',
-    url: '/app/category/list',
-    access: 'public',
-    schema: { querystring: objectSchema({ type: typeSchema }) },
+  defineRoute(app, api['/app/category/list'], {
     handler: async ({ query }): Promise<CategoryRecord[]> => {
       const rows = await ctx.db
         .selectFrom('categories')
@@ -29,11 +24,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', Record<string, never>, { type: number }>(app, {
-    method: 'GET',
-    url: '/app/carousel/list',
-    access: 'public',
-    schema: { querystring: objectSchema({ type: typeSchema }) },
+  defineRoute(app, api['/app/carousel/list'], {
     handler: async ({ query, req }): Promise<CarouselRecord[]> => {
       const origin = publicOrigin(req, ctx.config)
       const rows = await ctx.db
@@ -60,11 +51,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   })
   const quickNow = () => ctx.db.selectFrom('quick_news').where('occurrence_time', '<=', ctx.now())
 
-  defineRoute<'public', Record<string, never>, { size: number }>(app, {
-    method: 'GET',
-    url: '/app/quick/hot',
-    access: 'public',
-    schema: { querystring: objectSchema({ size: { type: 'integer', minimum: 1, maximum: 20, default: 5 } }) },
+  defineRoute(app, api['/app/quick/hot'], {
     handler: async ({ query }): Promise<QuickRecord[]> => {
       const rows = await quickNow()
         .selectAll()
@@ -76,11 +63,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', Record<string, never>, { pageIndex: number }>(app, {
-    method: 'GET',
-    url: '/app/quick/page',
-    access: 'public',
-    schema: { querystring: objectSchema({ pageIndex: pageIndexSchema }) },
+  defineRoute(app, api['/app/quick/page'], {
     handler: async ({ query }): Promise<PageResult<QuickRecord>> => {
       const [rows, total] = await Promise.all([
         quickNow()

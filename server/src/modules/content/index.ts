@@ -21,3 +21,8 @@ export const contentModule: AppModule = {
     await configRoutes(app)
   },
 }
+
+// what other modules may use
+export { renderAddresses } from './addresses.ts'
+export { qrPng } from './qr.ts'
+export { articleBase, articlePage, authorSummary, newestFirst, offsetOf, selectArticle, toDocRecord } from './records.ts'

@@ -1,7 +1,6 @@
 import type { Payable } from '../../lib/context.ts'
 import { conflict, notFound } from '../../lib/errors.ts'
-import { fenToText, numericToFen } from '../money/amount.ts'
-import { creditIncome } from '../money/ledger.ts'
+import { creditIncome, fenToText, numericToFen } from '../money/index.ts'
 
 /** Paid articles as the payment module charges them ("NEWS"). */
 export const newsPayable: Payable = {

@@ -2,12 +2,9 @@ import type { AuthorSummary, DocRecord, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { Db } from '../../db/connection.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { fenToText, numericToFen } from '../money/amount.ts'
-import { objectAddress } from '../storage/objects.ts'
+import { fenToText, numericToFen } from '../money/index.ts'
+import { objectAddress } from '../storage/index.ts'
 import { renderAddresses } from './addresses.ts'
-
-export const pageIndexSchema = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
-export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 
 /** Articles joined with their writer; filters go on this, then the columns are picked. */
 export const articleBase = (db: Db) => db.selectFrom('articles').innerJoin('users', 'users.id', 'articles.author_id')

@@ -1,7 +1,7 @@
 import type { CommentRecord, DocRecord, MyCommentRecord, MyCounters, PageResult } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { publish, signIn, type Reader } from './testing.ts'
+import { publish, signIn, type Reader } from '../../testing/readers.ts'
 
 let h: Harness
 let writer: Reader

@@ -1,4 +1,5 @@
-import type { CollectType, CommentCreateBody, CommentRecord, LikeType, PageResult, ReportBody } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { CommentRecord, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
@@ -7,10 +8,10 @@ import { keyedHash } from '../../lib/crypto.ts'
 import { badInput, forbidden, notFound } from '../../lib/errors.ts'
 import { ipLocation } from '../../lib/iplocation.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { articleOpenTo, NO_ARTICLE } from './docs.ts'
-import { authorSummary, idSchema, offsetOf, pageIndexSchema } from './records.ts'
+import { authorSummary, offsetOf } from './records.ts'
 
 const SRC = 'modules/content/social'
 const MAX_COMMENT = 500
@@ -121,11 +122,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     ['/app/comment/docpage/news', 'doc'],
     ['/app/comment/docpage/video', 'video'],
   ] as const) {
-    defineRoute<'optional', Record<string, never>, { pageIndex: number; docId: number }>(app, {
-      method: 'GET',
-      url,
-      access: 'optional',
-      schema: { querystring: objectSchema({ pageIndex: pageIndexSchema, docId: idSchema }, ['docId']) },
+    defineRoute(app, api[url], {
       handler: async ({ query, user, req }): Promise<PageResult<CommentRecord>> => {
         await commentTarget(type, query.docId, user?.id ?? null)
         const origin = publicOrigin(req, ctx.config)
@@ -176,21 +173,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  defineRoute<'user', CommentCreateBody>(app, {
-    method: 'POST',
-    url: '/app/comment/create',
-    access: 'user',
-    schema: {
-      body: objectSchema(
-        {
-          content: { type: 'string', maxLength: 5000 },
-          docId: idSchema,
-          commentId: idSchema,
-          type: { type: 'string', enum: ['doc', 'video'] },
-        },
-        ['content', 'docId'],
-      ),
-    },
+  defineRoute(app, api['/app/comment/create'], {
     handler: async ({ body, user, req }): Promise<CommentRecord> => {
       const content = body.content
       if (!content.trim()) throw badInput('评论内容不能为空')
@@ -242,20 +225,10 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const reactionQuery = (types: string[]) =>
-    objectSchema({ id: idSchema, type: { type: 'string', enum: types } }, ['id', 'type'])
-
-  for (const [table, types] of [
-    ['likes', ['doc', 'video', 'comment']],
-    ['collects', ['doc', 'video']],
-  ] as const) {
+  for (const table of ['likes', 'collects'] as const) {
     const base = table === 'likes' ? '/app/like' : '/app/collect'
     for (const on of [true, false]) {
-      defineRoute<'user', Record<string, never>, { id: number; type: LikeType | CollectType }>(app, {
-        method: 'GET',
-        url: `${base}/${on ? 'add' : 'del'}`,
-        access: 'user',
-        schema: { querystring: reactionQuery([...types]) },
+      defineRoute(app, api[`${base}/${on ? 'add' : 'del'}` as const], {
         handler: async ({ query, user }) => {
           // taking one back needs no live target: a removed article can still be unliked
           if (on) await assertTarget(ctx, query.type, query.id, user.id)
@@ -266,11 +239,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  defineRoute<'user', Record<string, never>, { id: number; type: 'doc' | 'video' }>(app, {
-    method: 'GET',
-    url: '/app/browse/add',
-    access: 'user',
-    schema: { querystring: reactionQuery(['doc', 'video']) },
+  defineRoute(app, api['/app/browse/add'], {
     handler: async ({ query, user }) => {
       await assertTarget(ctx, query.type, query.id, user.id)
       const now = ctx.now()
@@ -298,11 +267,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'optional', ReportBody>(app, {
-    method: 'POST',
-    url: '/app/base/report/add',
-    access: 'optional',
-    schema: { body: objectSchema({ id: idSchema, type: { type: 'string', enum: ['doc', 'video'] } }, ['id', 'type']) },
+  defineRoute(app, api['/app/base/report/add'], {
     handler: async ({ body, user, req }) => {
       if (body.type === 'doc' && !(await articleOpenTo(ctx, body.id, user?.id ?? null))) throw notFound(NO_ARTICLE)
       if (body.type === 'video' && !(await videoExists(ctx, body.id))) throw notFound(NO_VIDEO)

@@ -3,7 +3,6 @@
 import type { Db } from '../../db/connection.ts'
 import type { AppContext } from '../../lib/context.ts'
 
-export const TARGET_PREFIX = 'zandel_store_'
 const TARGET_RE = /^zandel_store_([1-9]\d{0,9})$/
 const MAX_ID = 2 ** 31 - 1
 

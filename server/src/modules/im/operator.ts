@@ -1,12 +1,14 @@
 // The operator's side of the sandbox: a page listing recent store chats where a person
 // can answer as the store. In production only with the operator token, like the SMS
 // inbox; it writes only into conversations a user has started.
+import { Empty, Fields, Id } from '@zandel/contract/api'
+import { Type as T } from 'typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../lib/context.ts'
 import { ok } from '../../lib/envelope.ts'
 import { badInput, forbidden, notFound } from '../../lib/errors.ts'
 import { escapeHtml } from '../../lib/html.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
+import { defineRoute, serverRoute } from '../../lib/route.ts'
 import { refuseOperator } from '../../lib/operator-access.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { appendMessage, messagesQuery, storeName, type StoredMessage } from './chat.ts'
@@ -89,12 +91,8 @@ export async function operatorRoutes(app: FastifyInstance, hub: ImHub): Promise<
     done(null, Object.fromEntries(new URLSearchParams(text)))
   })
 
-  defineRoute(app, {
-    method: 'GET',
-    url: OPERATOR_PATH,
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: OPERATOR_PATH, access: 'public', query: Empty }), {
     reply: 'raw',
-    schema: { querystring: schemas.empty },
     handler: async ({ req, reply }) => {
       if (refuseOperator(ctx.config, req, reply)) return reply
       return reply
@@ -105,17 +103,8 @@ export async function operatorRoutes(app: FastifyInstance, hub: ImHub): Promise<
     },
   })
 
-  defineRoute<'public', { conversationId: number; text: string }>(app, {
-    method: 'POST',
-    url: `${OPERATOR_PATH}/send`,
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'POST', path: `${OPERATOR_PATH}/send`, access: 'public', body: Fields({ conversationId: Id, text: T.String({ minLength: 1, maxLength: 2000 }) }) }), {
     reply: 'raw',
-    schema: {
-      body: objectSchema(
-        { conversationId: { type: 'integer', minimum: 1, maximum: 2147483647 }, text: { type: 'string', minLength: 1, maxLength: 2000 } },
-        ['conversationId', 'text'],
-      ),
-    },
     handler: async ({ req, reply, body }) => {
       if (refuseOperator(ctx.config, req, reply)) return reply
       if (!sameOrigin(req)) throw forbidden('来源不被允许')

@@ -7,7 +7,7 @@ import { startHarness, type Harness } from '../../testing/harness.ts'
 import { appendMessage, type WireConversation, type WireMessage } from './chat.ts'
 import { createImModule, IM_PATH } from './index.ts'
 import { greeting, STORE_MISSING } from './relay.ts'
-import { RelayClient } from './testing.ts'
+import { RelayClient } from '../../testing/im-client.ts'
 
 const QUIET = 5 * 60_000
 const imOptions = { connectTimeoutMs: 400, recheckMs: 150, pollMs: 40, agentQuietMs: QUIET, sendBurst: 100 }

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { hashToken } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
-import { userForImToken } from '../user/sessions.ts'
+import { userForImToken } from '../user/index.ts'
 import {
   appendMessage, conversationPage, historyPage, markRead, storeExists, storeName, toWire, type StoredMessage,
 } from './chat.ts'

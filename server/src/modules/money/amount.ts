@@ -31,9 +31,32 @@ export function fenToNumber(fen: number): number {
   return Number(fenToText(fen))
 }
 
-/** A numeric column's text ("12.50", "12.5", "0") as fen. */
+const STORED_RE = /^(-?)(\d+)(?:\.(\d{1,2}))?$/
+
+/**
+ * A numeric column's text ("12.50", "12.5", "0", "-3.00") as fen. A stored amount that does not
+ * read is a fault, not input: it throws instead of answering null.
+ */
 export function numericToFen(text: string | number): number {
-  const fen = toFen(typeof text === 'number' ? text : text.replace(/^-/, ''))
-  if (fen === null) throw new Error(`not an amount: ${String(text)}`)
-  return typeof text === 'string' && text.startsWith('-') ? -fen : fen
+  if (typeof text === 'number') {
+    const fen = toFen(text)
+    if (fen === null) throw new Error(`not an amount: ${String(text)}`)
+    return fen
+  }
+  const m = STORED_RE.exec(text.trim())
+  if (!m) throw new Error(`not an amount: ${text}`)
+  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
+  if (!Number.isSafeInteger(fen)) throw new Error(`amount out of range: ${text}`)
+  return m[1] ? -fen : fen
+}
+
+/** A price or total, which cannot be below zero, as two-decimal text; refuses a negative or unsafe fen. */
+export function fenToAmount(fen: number): string {
+  if (!Number.isSafeInteger(fen) || fen < 0) throw new Error(`bad fen amount: ${fen}`)
+  return fenToText(fen)
+}
+
+/** A stored price or total as the replies send it: two decimals ("20.00"). */
+export function money(text: string): string {
+  return fenToAmount(numericToFen(text))
 }

@@ -7,3 +7,7 @@ export const moneyModule: AppModule = {
   migrations: moneyMigrations,
   api: moneyRoutes,
 }
+
+// what other modules may use
+export { fenToAmount, fenToText, money, numericToFen, toFen } from './amount.ts'
+export { creditIncome } from './ledger.ts'

@@ -1,7 +1,7 @@
 import type { BillRecord, PageResult } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { signIn, type Reader } from '../content/testing.ts'
+import { signIn, type Reader } from '../../testing/readers.ts'
 import { toFen } from './amount.ts'
 import { creditIncome } from './ledger.ts'
 import { PAYOUT_AFTER_MS } from './routes.ts'

@@ -1,11 +1,12 @@
-import type { BillRecord, PageResult, WithdrawalBody } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { BillRecord, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { conflict, badInput } from '../../lib/errors.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { isUniqueViolation } from '../user/accounts.ts'
+import { isUniqueViolation } from '../user/index.ts'
 import { fenToNumber, fenToText, numericToFen } from './amount.ts'
 import { balanceFen, BILL_WITHDRAWAL } from './ledger.ts'
 
@@ -20,28 +21,14 @@ const METHODS: Record<number, { type: string; label: string }> = {
   2: { type: 'alipay', label: '支付宝' },
 }
 
-export const pageQuery = {
-  type: 'object',
-  properties: { pageIndex: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
-  additionalProperties: false,
-} as const
-
 export async function moneyRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/user/money/total',
-    access: 'author',
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+  defineRoute(app, api['/app/user/money/total'], {
     handler: async ({ user }) => fenToNumber(await balanceFen(ctx.db, user.id)),
   })
 
-  defineRoute<'author', Record<string, never>, { pageIndex: number }>(app, {
-    method: 'GET',
-    url: '/app/user/money/page',
-    access: 'author',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/user/money/page'], {
     handler: async ({ user, query }): Promise<PageResult<BillRecord>> => {
       const [rows, total] = await Promise.all([
         ctx.db
@@ -68,13 +55,7 @@ export async function moneyRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'author', WithdrawalBody>(app, {
-    method: 'POST',
-    url: '/app/member/withdrawal/add',
-    access: 'author',
-    schema: {
-      body: objectSchema({ id: { type: 'integer', enum: [1, 2] }, type: { type: 'string', enum: ['wechat', 'alipay'] } }, ['id', 'type']),
-    },
+  defineRoute(app, api['/app/member/withdrawal/add'], {
     handler: async ({ user, body }) => {
       const method = METHODS[body.id]
       if (method.type !== body.type) throw badInput('提现方式不正确')

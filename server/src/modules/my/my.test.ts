@@ -1,7 +1,7 @@
 import type { DocRecord, MyCounters, PageResult } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { publish, signIn, type Reader } from '../content/testing.ts'
+import { publish, signIn, type Reader } from '../../testing/readers.ts'
 
 let h: Harness
 let writer: Reader
@@ -29,6 +29,33 @@ describe('my lists', () => {
     await h.get(`${act}/del`, { id: String(ids[2]), type: 'doc' }, me.token)
     const got = (await list(url, me.token)).data
     expect(got).toMatchObject({ totalRow: 2, records: [{ title: '一号' }, { title: '二号' }] })
+  })
+
+  it('lists browsed articles by their latest visit, a visit again moving one to the top', async () => {
+    const me = await signIn(h, '13877770013')
+    const ids = [await publish(h, writer, { title: '甲' }), await publish(h, writer, { title: '乙' })]
+    for (const id of [ids[0], ids[1], ids[0]]) {
+      h.clock.advance(1000)
+      await h.get('/app/browse/add', { id: String(id), type: 'doc' }, me.token)
+    }
+    expect((await list('/app/my/news/browse', me.token)).data).toMatchObject({ totalRow: 2, records: [{ title: '甲' }, { title: '乙' }] })
+  })
+
+  it('lists bought articles newest purchase first, each marked bought', async () => {
+    const me = await signIn(h, '13877770014')
+    const ids = [await publish(h, writer, { title: '付费一' }), await publish(h, writer, { title: '付费二' })]
+    for (const [i, id] of ids.entries()) {
+      const at = new Date(h.clock.now() + i * 1000)
+      const order = await h.db
+        .insertInto('article_orders')
+        .values({ user_id: me.id, article_id: id, amount: '1.00', status: 'paid', payment_id: null, created_at: at, paid_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await h.db.insertInto('article_purchases').values({ user_id: me.id, article_id: id, order_id: order.id, created_at: at }).execute()
+    }
+    const got = (await list('/app/my/news/buy', me.token)).data
+    expect(got).toMatchObject({ totalRow: 2, records: [{ title: '付费二', buy: true }, { title: '付费一', buy: true }] })
+    expect((await list('/app/my/news/buy', reader.token)).data?.records.some((d) => d.title.startsWith('付费'))).toBe(false)
   })
 
   it('pages "我的作品" by 10, scheduled ones included, only my own', async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppModule } from '../../lib/module.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute } from '../../lib/route.ts'
-import { qrPng } from '../content/qr.ts'
+import { defineRoute, serverRoute } from '../../lib/route.ts'
+import { qrPng } from '../content/index.ts'
 import { servicePages } from './content.ts'
 import { renderPage } from './render.ts'
 
@@ -15,13 +15,9 @@ async function pageRoutes(app: FastifyInstance): Promise<void> {
   const year = () => new Date(ctx.config.now()).getUTCFullYear()
 
   for (const page of servicePages) {
-    defineRoute(app, {
-      method: 'GET',
-      url: page.path,
-      access: 'public',
+    // a web view may hang its own parameters on the address
+    defineRoute(app, serverRoute({ method: 'GET', path: page.path, access: 'public', query: { type: 'object' } }), {
       reply: 'raw',
-      // a web view may hang its own parameters on the address
-      schema: { querystring: { type: 'object' } },
       handler: ({ reply }) =>
         reply
           .header('Cache-Control', 'public, max-age=300')
@@ -33,12 +29,8 @@ async function pageRoutes(app: FastifyInstance): Promise<void> {
 
   // the picture the app's share screen shows: a QR code of the address we were reached on
   const qrCache = new Map<string, Buffer>()
-  defineRoute(app, {
-    method: 'GET',
-    url: '/qrcode.png',
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: '/qrcode.png', access: 'public', query: { type: 'object' } }), {
     reply: 'raw',
-    schema: { querystring: { type: 'object' } },
     handler: ({ req, reply }) => {
       const origin = publicOrigin(req, ctx.config)
       let png = qrCache.get(origin)

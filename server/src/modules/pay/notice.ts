@@ -1,5 +1,5 @@
 import type { AppContext } from '../../lib/context.ts'
-import { numericToFen, toFen } from '../money/amount.ts'
+import { numericToFen, toFen } from '../money/index.ts'
 import { ALIPAY_APP_ID } from './payments.ts'
 import { verify } from './signing.ts'
 

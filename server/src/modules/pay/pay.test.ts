@@ -1,7 +1,7 @@
 import type { AlipayReply, DocRecord, PageResult, SandboxPayOrder, WechatPrepay } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { publish, signIn, type Reader } from '../content/testing.ts'
+import { publish, signIn, type Reader } from '../../testing/readers.ts'
 import { ALIPAY_APP_ID } from './payments.ts'
 import { parseOrderString, sign, verify } from './signing.ts'
 

@@ -1,12 +1,13 @@
+import { api } from '@zandel/contract/api'
 import { randomBytes, randomInt } from 'node:crypto'
-import type { AlipayReply, OrderType, PayBody, PayWay, WechatPrepay } from '@zandel/contract'
+import type { AlipayReply, OrderType, PayWay, WechatPrepay } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../lib/context.ts'
 import { badInput, conflict, notFound } from '../../lib/errors.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { fenToText, toFen } from '../money/amount.ts'
+import { fenToText, toFen } from '../money/index.ts'
 import { orderString, sign } from './signing.ts'
 
 const SRC = 'modules/pay/payments'
@@ -32,20 +33,7 @@ function tradeNo(now: Date): string {
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute<'user', PayBody>(app, {
-    method: 'POST',
-    url: '/app/base/order/pay/pay',
-    access: 'user',
-    schema: {
-      body: objectSchema(
-        {
-          ids: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-          payway: { type: 'string', maxLength: 16 },
-          orderType: { type: 'string', maxLength: 8 },
-        },
-        ['ids', 'payway', 'orderType'],
-      ),
-    },
+  defineRoute(app, api['/app/base/order/pay/pay'], {
     handler: async ({ body, user, req }): Promise<AlipayReply | WechatPrepay> => {
       const payway = body.payway.toUpperCase() as PayWay
       const orderType = body.orderType.toUpperCase() as OrderType

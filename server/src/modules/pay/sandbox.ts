@@ -1,16 +1,18 @@
+import { Fields } from '@zandel/contract/api'
+import { Type as T } from 'typebox'
 import { randomBytes } from 'node:crypto'
-import type { SandboxPayAction, SandboxPayOrder, SandboxPayResult, SandboxPayStatus } from '@zandel/contract'
+import type { SandboxPayOrder, SandboxPayResult, SandboxPayStatus } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../../lib/errors.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute, serverRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { fenToText, numericToFen } from '../money/amount.ts'
+import { fenToText, numericToFen } from '../money/index.ts'
 import { applyNotice } from './notice.ts'
 import { ALIPAY_APP_ID, findPayment, NOTIFY_PATH, PAY_PATH, type PaymentRow } from './payments.ts'
 import { sign } from './signing.ts'
 
 const SRC = 'modules/pay/sandbox'
-const refSchema = { type: 'string', minLength: 1, maxLength: 64 } as const
+const refSchema = T.String({ minLength: 1, maxLength: 64 })
 
 /**
  * The sandbox payment provider: the cashier the web payment bridge shows, and the
@@ -44,12 +46,8 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
 
   const statusOf = async (ref: string): Promise<SandboxPayStatus> => (await load(ref)).status as SandboxPayStatus
 
-  defineRoute<'public', Record<string, never>, { ref: string }>(app, {
-    method: 'GET',
-    url: `${PAY_PATH}/order`,
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: `${PAY_PATH}/order`, access: 'public', query: Fields({ ref: refSchema }) }), {
     reply: 'raw',
-    schema: { querystring: objectSchema({ ref: refSchema }, ['ref']) },
     handler: async ({ query, reply }) => {
       const p = await load(query.ref)
       const order: SandboxPayOrder = {
@@ -64,12 +62,8 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', SandboxPayAction>(app, {
-    method: 'POST',
-    url: `${PAY_PATH}/confirm`,
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'POST', path: `${PAY_PATH}/confirm`, access: 'public', body: Fields({ ref: refSchema }) }), {
     reply: 'raw',
-    schema: { body: objectSchema({ ref: refSchema }, ['ref']) },
     handler: async ({ body, reply }) => {
       const payment = await load(body.ref)
       if (payment.status === 'pending') await notify(payment, 'TRADE_SUCCESS')
@@ -78,12 +72,8 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', SandboxPayAction>(app, {
-    method: 'POST',
-    url: `${PAY_PATH}/cancel`,
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'POST', path: `${PAY_PATH}/cancel`, access: 'public', body: Fields({ ref: refSchema }) }), {
     reply: 'raw',
-    schema: { body: objectSchema({ ref: refSchema }, ['ref']) },
     handler: async ({ body, reply }) => {
       const payment = await load(body.ref)
       if (payment.status === 'pending') await notify(payment, 'TRADE_CLOSED')
@@ -94,14 +84,8 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', Record<string, string>>(app, {
-    method: 'POST',
-    url: NOTIFY_PATH,
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'POST', path: NOTIFY_PATH, access: 'public', body: { type: 'object', maxProperties: 40, additionalProperties: { type: 'string', maxLength: 4000 } } }), {
     reply: 'raw',
-    schema: {
-      body: { type: 'object', maxProperties: 40, additionalProperties: { type: 'string', maxLength: 4000 } },
-    },
     handler: async ({ body, reply }) => {
       const outcome = await applyNotice(ctx, body)
       return reply

@@ -1,7 +1,7 @@
 import type { Address, PageResult } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { addressForm, HANGZHOU, ok, shopper } from './test-kit.ts'
+import { addressForm, HANGZHOU, ok, shopper } from '../../testing/shop.ts'
 
 let h: Harness
 beforeAll(async () => {

@@ -1,11 +1,12 @@
-import type { Address, AddressForm, IdBody, PageResult } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { Address, AddressForm, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { badInput, conflict, notFound } from '../../lib/errors.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
-import { offsetOf, page, shopSchemas } from './common.ts'
+import { defineRoute } from '../../lib/route.ts'
+import { offsetOf, page } from './common.ts'
 import type { AddressesTable } from './tables.ts'
 
 export const ADDRESS_GONE = '收货地址不存在'
@@ -91,11 +92,7 @@ async function cleanForm(db: Db, body: FormBody): Promise<CleanForm> {
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/shop/address/default',
-    access: 'user',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/shop/address/default'], {
     handler: async ({ user }): Promise<Address | null> => {
       const row = await ctx.db
         .selectFrom('addresses')
@@ -107,11 +104,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, { pageIndex: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/address/page',
-    access: 'user',
-    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex }) },
+  defineRoute(app, api['/app/shop/address/page'], {
     handler: async ({ user, query }): Promise<PageResult<Address>> => {
       const [rows, total] = await Promise.all([
         ctx.db
@@ -133,35 +126,11 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/address/info',
-    access: 'user',
-    // the form sends its whole query; only id is read
-    schema: { querystring: { type: 'object', properties: { id: shopSchemas.id }, required: ['id'] } },
+  defineRoute(app, api['/app/shop/address/info'], {
     handler: async ({ user, query }) => toAddress(await findOwnAddress(ctx.db, user.id, query.id)),
   })
 
-  defineRoute<'user', FormBody & { id?: number }>(app, {
-    method: 'POST',
-    url: '/app/shop/address/add',
-    access: 'user',
-    schema: {
-      // an edit also carries the loaded Address fields; they are dropped, the form's own fields count
-      body: {
-        type: 'object',
-        properties: {
-          id: shopSchemas.id,
-          name: { type: 'string', maxLength: 100 },
-          phone: { type: 'string', maxLength: 30 },
-          city: { type: 'array', items: { type: 'integer', minimum: 1, maximum: 999999 }, maxItems: 3 },
-          cityText: { type: 'array', items: { type: 'string', maxLength: 64 }, maxItems: 3 },
-          detail: { type: 'string', maxLength: 400 },
-          isDefault: { type: 'boolean' },
-        },
-        additionalProperties: false,
-      },
-    },
+  defineRoute(app, api['/app/shop/address/add'], {
     handler: async ({ body, user }): Promise<true> => {
       const formKeys = ['name', 'phone', 'city', 'cityText', 'detail'] as const
       const isForm = formKeys.some((k) => body[k] !== undefined)
@@ -223,11 +192,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', IdBody>(app, {
-    method: 'POST',
-    url: '/app/shop/address/delete',
-    access: 'user',
-    schema: { body: objectSchema({ id: shopSchemas.id }, ['id']) },
+  defineRoute(app, api['/app/shop/address/delete'], {
     handler: async ({ body, user }) => {
       await ctx.db.transaction().execute(async (trx) => {
         await lockUser(trx, user.id)
@@ -248,11 +213,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', IdBody>(app, {
-    method: 'POST',
-    url: '/app/shop/address/copy',
-    access: 'user',
-    schema: { body: objectSchema({ id: shopSchemas.id }, ['id']) },
+  defineRoute(app, api['/app/shop/address/copy'], {
     handler: async ({ body, user }) => {
       await ctx.db.transaction().execute(async (trx) => {
         await lockUser(trx, user.id)

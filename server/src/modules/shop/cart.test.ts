@@ -1,7 +1,7 @@
 import type { CartRow, PageResult } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { ok, pickSkus, shopper, skus, type Sku } from './test-kit.ts'
+import { ok, pickSkus, shopper, skus, type Sku } from '../../testing/shop.ts'
 
 let h: Harness
 let a: Sku

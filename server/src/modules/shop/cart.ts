@@ -1,24 +1,19 @@
-import type { CarAddBody, CarDeleteBody, CarUpdateBody, CartRow, PageResult } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { CartRow, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { badInput, notFound } from '../../lib/errors.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
-import { MAX_COUNT, offsetOf, page, shopSchemas } from './common.ts'
-import { money } from './money.ts'
+import { defineRoute } from '../../lib/route.ts'
+import { MAX_COUNT, offsetOf, page } from './common.ts'
+import { money } from '../money/index.ts'
 
 export const CART_ROW_GONE = '购物车商品不存在'
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute<'user', CarAddBody>(app, {
-    method: 'POST',
-    url: '/app/shop/car/add',
-    access: 'user',
-    schema: {
-      body: objectSchema({ id: shopSchemas.id, specId: shopSchemas.id, count: shopSchemas.count }, ['id', 'specId', 'count']),
-    },
+  defineRoute(app, api['/app/shop/car/add'], {
     handler: async ({ body, user }) => {
       const sku = await ctx.db
         .selectFrom('goods')
@@ -46,11 +41,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/shop/car/count',
-    access: 'user',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/shop/car/count'], {
     handler: async ({ user }): Promise<number> => {
       const r = await ctx.db
         .selectFrom('cart_items')
@@ -61,11 +52,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, { pageIndex: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/car/page',
-    access: 'user',
-    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex }) },
+  defineRoute(app, api['/app/shop/car/page'], {
     handler: async ({ user, query }): Promise<PageResult<CartRow>> => {
       const [rows, total] = await Promise.all([
         ctx.db
@@ -115,11 +102,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', CarUpdateBody>(app, {
-    method: 'POST',
-    url: '/app/shop/car/update',
-    access: 'user',
-    schema: { body: objectSchema({ id: shopSchemas.id, count: shopSchemas.count }, ['id', 'count']) },
+  defineRoute(app, api['/app/shop/car/update'], {
     handler: async ({ body, user }) => {
       const row = await ctx.db
         .updateTable('cart_items')
@@ -133,13 +116,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', CarDeleteBody>(app, {
-    method: 'POST',
-    url: '/app/shop/car/delete',
-    access: 'user',
-    schema: {
-      body: objectSchema({ ids: { type: 'array', items: shopSchemas.id, minItems: 1, maxItems: 200 } }, ['ids']),
-    },
+  defineRoute(app, api['/app/shop/car/delete'], {
     handler: async ({ body, user }) => {
       const ids = [...new Set(body.ids)]
       await ctx.db.transaction().execute(async (trx) => {

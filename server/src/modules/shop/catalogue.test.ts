@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
 import { shopSeeds } from './seed.ts'
 import { GOODS } from './seed-data.ts'
-import { ok } from './test-kit.ts'
+import { ok } from '../../testing/shop.ts'
 
 let h: Harness
 beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { api } from '@zandel/contract/api'
 import type {
   GoodsDetail,
   GoodsParam,
@@ -15,9 +16,9 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../lib/errors.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
-import { offsetOf, page, SHOP_TOP_PARENT, shopSchemas } from './common.ts'
-import { money } from './money.ts'
+import { defineRoute } from '../../lib/route.ts'
+import { offsetOf, page, SHOP_TOP_PARENT } from './common.ts'
+import { money } from '../money/index.ts'
 
 const GOODS_GONE = '商品不存在'
 const STORE_GONE = '店铺不存在'
@@ -76,46 +77,25 @@ async function goodsExists(db: Db, id: number): Promise<void> {
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
-  const idQuery = { querystring: objectSchema({ id: shopSchemas.id }, ['id']) }
-
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/shop/category/index',
-    access: 'public',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/shop/category/index'], {
     handler: async (): Promise<ShopCategory[]> => {
       const rows = await ctx.db.selectFrom('shop_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
       return rows.map((r) => ({ id: r.id, categoryName: r.name }))
     },
   })
 
-  defineRoute<'public', never, { pageIndex: number; categoryId?: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/goods/page',
-    access: 'public',
-    schema: {
-      // −1 is "全部"; absent reads the same
-      querystring: objectSchema({ pageIndex: shopSchemas.pageIndex, categoryId: { type: 'integer', minimum: -1, maximum: 2147483647 } }),
-    },
+  defineRoute(app, api['/app/shop/goods/page'], {
     handler: ({ query }) => {
       const categoryId = query.categoryId ?? -1
       return goodsPage(ctx.db, query.pageIndex, (q) => (categoryId === -1 ? q : q.where('goods.category_id', '=', categoryId)))
     },
   })
 
-  defineRoute<'public', never, { pageIndex: number; id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/goods/store',
-    access: 'public',
-    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex, id: shopSchemas.id }, ['id']) },
+  defineRoute(app, api['/app/shop/goods/store'], {
     handler: ({ query }) => goodsPage(ctx.db, query.pageIndex, (q) => q.where('goods.store_id', '=', query.id)),
   })
 
-  defineRoute<'public', never, { pageIndex: number; goodsId: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/goods/maybe',
-    access: 'public',
-    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex, goodsId: shopSchemas.id }, ['goodsId']) },
+  defineRoute(app, api['/app/shop/goods/maybe'], {
     handler: ({ query }) =>
       // goods of the same shop category, best sellers first
       goodsPage(
@@ -129,11 +109,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       ),
   })
 
-  defineRoute<'public', never, { pageIndex?: number; id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/goods/category',
-    access: 'public',
-    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex, id: shopSchemas.id }, ['id']) },
+  defineRoute(app, api['/app/shop/goods/category'], {
     handler: async ({ query }): Promise<StoreCategory[]> => {
       const rows = await ctx.db
         .selectFrom('store_categories')
@@ -157,11 +133,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/goods/info',
-    access: 'public',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/goods/info'], {
     handler: async ({ query }): Promise<GoodsDetail> => {
       const g = await ctx.db
         .selectFrom('goods')
@@ -194,11 +166,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/spec/list',
-    access: 'public',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/spec/list'], {
     handler: async ({ query }): Promise<SpecCombination[]> => {
       await goodsExists(ctx.db, query.id)
       const rows = await ctx.db
@@ -212,11 +180,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/sku/list',
-    access: 'public',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/sku/list'], {
     handler: async ({ query }): Promise<SpecGroup[]> => {
       await goodsExists(ctx.db, query.id)
       const groups = await ctx.db
@@ -248,11 +212,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/goods/params',
-    access: 'public',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/goods/params'], {
     handler: async ({ query }): Promise<GoodsParam[]> => {
       await goodsExists(ctx.db, query.id)
       const rows = await ctx.db
@@ -266,11 +226,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/store/info',
-    access: 'public',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/store/info'], {
     handler: async ({ query }): Promise<StoreInfo> => {
       const store = await ctx.db.selectFrom('stores').selectAll().where('id', '=', query.id).executeTakeFirst()
       if (!store) throw notFound(STORE_GONE)

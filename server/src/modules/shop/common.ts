@@ -2,17 +2,10 @@ import { MAX_GOODS_COUNT, PAGE_SIZE, type PageResult } from '@zandel/contract'
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../../config.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { objectAddress } from '../storage/objects.ts'
+import { objectAddress } from '../storage/index.ts'
 
 export const SHOP_TOP_PARENT = 960
 export const MAX_COUNT = MAX_GOODS_COUNT
-
-/** Schema pieces of the shop's routes. */
-export const shopSchemas = {
-  id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-  pageIndex: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  count: { type: 'integer', minimum: 1, maximum: MAX_COUNT },
-} as const
 
 export const offsetOf = (pageIndex: number | undefined): number => ((pageIndex ?? 1) - 1) * PAGE_SIZE
 

@@ -1,6 +1,7 @@
+import { api } from '@zandel/contract/api'
 import type { CityEntry } from '@zandel/contract'
 import type { AppModule } from '../../lib/module.ts'
-import { defineRoute, schemas } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { addressRoutes } from './addresses.ts'
 import { cartRoutes } from './cart.ts'
 import { catalogueRoutes } from './catalogue.ts'
@@ -35,11 +36,7 @@ export const shopModule: AppModule = {
     ctx.hooks.payables.SHOP = shopPayable
     // the region list never changes while we run; read it once
     let cache: CityEntry[] | null = null
-    defineRoute(app, {
-      method: 'GET',
-      url: '/app/shop/city/list',
-      access: 'public',
-      schema: { querystring: schemas.empty },
+    defineRoute(app, api['/app/shop/city/list'], {
       handler: async () => {
         if (!cache) {
           const rows = await ctx.db.selectFrom('regions').selectAll().orderBy('id').execute()
@@ -56,3 +53,6 @@ export const shopModule: AppModule = {
     await orderRoutes(app)
   },
 }
+
+// what other modules may use
+export { PAY_WINDOW_MS } from './order-core.ts'

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.ts'
 import { badInput, notFound } from '../../lib/errors.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { ADDRESS_GONE } from './addresses.ts'
-import { fromFen, money, toFen } from './money.ts'
+import { fenToAmount, money, numericToFen } from '../money/index.ts'
 import type { OrdersTable } from './tables.ts'
 
 export const ORDER_GONE = '订单不存在'
@@ -135,7 +135,7 @@ export async function placeOrders(
     const { id } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::int as id`
       .execute(trx)
       .then((r) => r.rows[0])
-    const total = lines.reduce((sum, l) => sum + toFen(l.price) * l.count, 0)
+    const total = lines.reduce((sum, l) => sum + numericToFen(l.price) * l.count, 0)
     // free delivery and no discounts until there is a quote for either
     const freight = 0
     const discount = 0
@@ -147,10 +147,10 @@ export async function placeOrders(
         store_id: storeId,
         order_no: `${formatBeijing(o.now).replace(/\D/g, '')}${String(id).padStart(6, '0')}`,
         status: Status.PENDING_PAYMENT,
-        total_amount: fromFen(total),
-        freight_amount: fromFen(freight),
-        discount_amount: fromFen(discount),
-        actual_amount: fromFen(total + freight - discount),
+        total_amount: fenToAmount(total),
+        freight_amount: fenToAmount(freight),
+        discount_amount: fenToAmount(discount),
+        actual_amount: fenToAmount(total + freight - discount),
         receiver_name: address.receiver_name,
         phone: address.phone,
         province: address.province,

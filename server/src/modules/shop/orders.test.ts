@@ -4,9 +4,9 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeRegistry } from '../../lib/route.ts'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { fromFen, toFen } from './money.ts'
+import { fenToAmount, numericToFen } from '../money/index.ts'
 import { shopPayable } from './payable.ts'
-import { ok, pickSkus, shopper, skus, type Sku } from './test-kit.ts'
+import { ok, pickSkus, shopper, skus, type Sku } from '../../testing/shop.ts'
 
 let h: Harness
 let a: Sku
@@ -85,13 +85,13 @@ describe('placing orders', () => {
       ].sort(),
     )
     for (const o of orders) {
-      const sum = o.goods.reduce((s, g) => s + toFen(String(g.price)) * g.count, 0)
+      const sum = o.goods.reduce((s, g) => s + numericToFen(String(g.price)) * g.count, 0)
       expect(o).toMatchObject({
         status: 'PENDING_PAYMENT',
-        totalAmount: fromFen(sum),
+        totalAmount: fenToAmount(sum),
         freightAmount: '0.00',
         discountAmount: '0.00',
-        actualAmount: fromFen(sum),
+        actualAmount: fenToAmount(sum),
         address: { receiverName: '王五', phone: '13712345678', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园一路1号' },
       })
       expect(o.tracking).toBeUndefined()
@@ -105,9 +105,9 @@ describe('placing orders', () => {
     const [buyNow] = ok(
       await submit(me.token, { ids: [{ id: a.goodsId, count: 2, specId: a.skuId, price: '0.01' }], addressId: me.addressId, type: 'submit' }),
     )
-    expect(ok(await info(me.token, buyNow))).toMatchObject({ totalAmount: fromFen(toFen(a.price) * 2), goods: [{ id: a.goodsId, count: 2, price: a.price }] })
+    expect(ok(await info(me.token, buyNow))).toMatchObject({ totalAmount: fenToAmount(numericToFen(a.price) * 2), goods: [{ id: a.goodsId, count: 2, price: a.price }] })
     const [straight] = ok(await submit(me.token, { ...direct(b, me.addressId, 3), price: 0.01, totalAmount: 0.01 }))
-    expect(ok(await info(me.token, straight))).toMatchObject({ actualAmount: fromFen(toFen(b.price) * 3), storeId: b.storeId })
+    expect(ok(await info(me.token, straight))).toMatchObject({ actualAmount: fenToAmount(numericToFen(b.price) * 3), storeId: b.storeId })
   })
 
   it('takes a buy-now entry without a combination only for a goods that has a single one', async () => {

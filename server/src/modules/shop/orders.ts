@@ -1,13 +1,14 @@
-import type { Order, OrderRefundBody, OrderSubmitReply, PageResult } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { Order, OrderSubmitReply, PageResult } from '@zandel/contract'
 import { OrderFilter, PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { ExpressionBuilder, Updateable } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import { AppError, badInput, conflict, notFound } from '../../lib/errors.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { CART_ROW_GONE } from './cart.ts'
-import { MAX_COUNT, offsetOf, page, shopSchemas } from './common.ts'
+import { MAX_COUNT, offsetOf, page } from './common.ts'
 import { ORDER_GONE, placeOrders, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
 import type { OrdersTable } from './tables.ts'
 
@@ -184,25 +185,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     throw conflict(refuse)
   }
 
-  defineRoute<'user', SubmitBody>(app, {
-    method: 'POST',
-    url: '/app/shop/order/submit',
-    access: 'user',
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          ids: { type: 'array', minItems: 1, maxItems: 100 },
-          addressId: shopSchemas.id,
-          type: { type: 'string', enum: ['submit', 'car'] },
-          goodsId: shopSchemas.id,
-          count: shopSchemas.count,
-          specId: shopSchemas.id,
-        },
-        required: ['addressId'],
-        additionalProperties: false,
-      },
-    },
+  defineRoute(app, api['/app/shop/order/submit'], {
     handler: async ({ body, user, req }): Promise<OrderSubmitReply> => {
       const header = req.headers['idempotency-key']
       let key: string | null = null
@@ -225,13 +208,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, { pageIndex: number; type?: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/order/page',
-    access: 'user',
-    schema: {
-      querystring: objectSchema({ pageIndex: shopSchemas.pageIndex, type: { type: 'integer', enum: Object.values(OrderFilter) } }),
-    },
+  defineRoute(app, api['/app/shop/order/page'], {
     handler: async ({ user, query }): Promise<PageResult<Order>> => {
       const now = ctx.now()
       await settleOrders(ctx.db, now, { userId: user.id })
@@ -247,11 +224,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/order/info',
-    access: 'user',
-    schema: { querystring: objectSchema({ id: shopSchemas.id }, ['id']) },
+  defineRoute(app, api['/app/shop/order/info'], {
     handler: async ({ user, query }): Promise<Order> => {
       const now = ctx.now()
       await settleOrders(ctx.db, now, { userId: user.id, orderIds: [query.id] })
@@ -268,22 +241,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const idQuery = { querystring: objectSchema({ id: shopSchemas.id }, ['id']) }
-
-  defineRoute<'user', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/order/cancel',
-    access: 'user',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/order/cancel'], {
     handler: ({ user, query }) =>
       transition(user.id, query.id, [Status.PENDING_PAYMENT], { status: Status.CANCELLED, cancelled_at: ctx.now() }, '只有待支付的订单可以取消'),
   })
 
-  defineRoute<'user', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/order/delete',
-    access: 'user',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/order/delete'], {
     handler: ({ user, query }) =>
       transition(
         user.id,
@@ -294,25 +257,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       ),
   })
 
-  defineRoute<'user', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/order/confirm',
-    access: 'user',
-    schema: idQuery,
+  defineRoute(app, api['/app/shop/order/confirm'], {
     handler: ({ user, query }) =>
       transition(user.id, query.id, [Status.SHIPPED], { status: Status.COMPLETED, completed_at: ctx.now() }, '只有待收货的订单可以确认收货'),
   })
 
-  defineRoute<'user', OrderRefundBody>(app, {
-    method: 'POST',
-    url: '/app/shop/order/refund',
-    access: 'user',
-    schema: {
-      body: objectSchema(
-        { id: shopSchemas.id, reason: { type: 'string', maxLength: 400 }, note: { type: 'string', maxLength: 1000 } },
-        ['id', 'reason'],
-      ),
-    },
+  defineRoute(app, api['/app/shop/order/refund'], {
     handler: async ({ user, body }) => {
       const reason = body.reason.trim()
       const note = (body.note ?? '').trim()

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { fromFen, toFen } from './money.ts'
+import { fenToAmount, numericToFen } from '../money/index.ts'
 import { shopPayable } from './payable.ts'
-import { ok, pickSkus, shopper, type Sku } from './test-kit.ts'
+import { ok, pickSkus, shopper, type Sku } from '../../testing/shop.ts'
 
 let h: Harness
 let a: Sku
@@ -39,7 +39,7 @@ describe('the SHOP payable', () => {
     const y = await place(me, b, 1)
     expect(await load(me.userId, [y, x, y])).toEqual([
       { id: y, amount: b.price },
-      { id: x, amount: fromFen(toFen(a.price) * 3) },
+      { id: x, amount: fenToAmount(numericToFen(a.price) * 3) },
     ])
   })
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { Payable, PayableOrder } from '../../lib/context.ts'
 import { badInput, conflict, notFound } from '../../lib/errors.ts'
-import { money } from './money.ts'
+import { money } from '../money/index.ts'
 import { ORDER_GONE, settleOrders, Status } from './order-core.ts'
 
 const STATE_REFUSALS: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AppContext } from '../../lib/context.ts'
-import { writeBlob } from '../storage/blobs.ts'
+import { writeBlob } from '../storage/index.ts'
 
 /**
  * The demo catalogue draws its own pictures: flat SVG drawings of a shape and a few Chinese

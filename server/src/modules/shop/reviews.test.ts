@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, PNG, startHarness, type Harness } from '../../testing/harness.ts'
 import { shopPayable } from './payable.ts'
 import { sinceWording } from './reviews.ts'
-import { ok, pickSkus, shopper, type Sku } from './test-kit.ts'
+import { ok, pickSkus, shopper, type Sku } from '../../testing/shop.ts'
 
 let h: Harness
 let a: Sku

@@ -1,17 +1,17 @@
-import type { GoodsReviewPreview, MyReview, PageResult, ReviewAddBody, ReviewOrder } from '@zandel/contract'
+import { api } from '@zandel/contract/api'
+import type { GoodsReviewPreview, MyReview, PageResult, ReviewOrder } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { badInput, conflict, notFound } from '../../lib/errors.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { isOwnObject, keyFromAddress } from '../storage/objects.ts'
-import { maskedNickname, offsetOf, page, shopSchemas, uploadedAddress } from './common.ts'
-import { money } from './money.ts'
+import { isOwnObject, keyFromAddress } from '../storage/index.ts'
+import { maskedNickname, offsetOf, page, uploadedAddress } from './common.ts'
+import { money } from '../money/index.ts'
 import { ORDER_GONE, Status } from './order-core.ts'
 import { hasLineToReview } from './orders.ts'
 
-export const MAX_REVIEW_IMAGES = 6
 const MAX_REVIEW_CHARS = 500
 
 /**
@@ -28,11 +28,7 @@ export function sinceWording(from: Date, to: Date): string {
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute<'public', never, { id: number; pageIndex: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/reviews/page',
-    access: 'public',
-    schema: { querystring: objectSchema({ id: shopSchemas.id, pageIndex: shopSchemas.pageIndex }, ['id']) },
+  defineRoute(app, api['/app/shop/reviews/page'], {
     handler: async ({ query, req }): Promise<PageResult<GoodsReviewPreview>> => {
       const base = ctx.db.selectFrom('goods_reviews as r').where('r.goods_id', '=', query.id)
       const [rows, total] = await Promise.all([
@@ -62,11 +58,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, { pageIndex: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/order/reviews',
-    access: 'user',
-    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex }) },
+  defineRoute(app, api['/app/shop/order/reviews'], {
     handler: async ({ user, query }): Promise<PageResult<ReviewOrder>> => {
       const base = ctx.db
         .selectFrom('orders')
@@ -116,11 +108,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, { pageIndex: number }>(app, {
-    method: 'GET',
-    url: '/app/shop/reviews/my',
-    access: 'user',
-    schema: { querystring: objectSchema({ pageIndex: shopSchemas.pageIndex }) },
+  defineRoute(app, api['/app/shop/reviews/my'], {
     handler: async ({ user, query, req }): Promise<PageResult<MyReview>> => {
       const base = ctx.db.selectFrom('goods_reviews as r').where('r.user_id', '=', user.id)
       const [rows, total] = await Promise.all([
@@ -184,22 +172,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', ReviewAddBody>(app, {
-    method: 'POST',
-    url: '/app/shop/reviews/add',
-    access: 'user',
-    schema: {
-      body: objectSchema(
-        {
-          orderId: shopSchemas.id,
-          goodsId: shopSchemas.id,
-          content: { type: 'string', maxLength: 2000 },
-          images: { type: 'array', items: { type: 'string', maxLength: 1024 }, maxItems: MAX_REVIEW_IMAGES },
-          anonymous: { type: 'boolean' },
-        },
-        ['orderId', 'goodsId', 'content'],
-      ),
-    },
+  defineRoute(app, api['/app/shop/reviews/add'], {
     handler: async ({ user, body }) => {
       const content = body.content.trim()
       if ([...content].length > MAX_REVIEW_CHARS) throw badInput(`评价内容不能超过${MAX_REVIEW_CHARS}个字`)

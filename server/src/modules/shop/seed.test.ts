@@ -1,10 +1,10 @@
 import type { Address, CartRow, MyReview, Order, PageResult } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { DEMO_PHONE } from '../user/seed.ts'
+import { DEMO_PHONE } from '../user/index.ts'
 import { combinationsOf } from './seed.ts'
 import { GOODS } from './seed-data.ts'
-import { ok } from './test-kit.ts'
+import { ok } from '../../testing/shop.ts'
 
 let h: Harness
 let token: string

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/connection.ts'
 import type { AppContext } from '../../lib/context.ts'
 import type { SeedStep } from '../../lib/module.ts'
-import { DEMO_PHONE } from '../user/seed.ts'
-import { fromFen } from './money.ts'
+import { DEMO_PHONE } from '../user/index.ts'
+import { fenToAmount } from '../money/index.ts'
 import { placeOrders, settleOrders, Status } from './order-core.ts'
 import { coverSvg, describeSvg, logoSvg, photoSvg, storeCataloguePicture, swatchSvg } from './pictures.ts'
 import { regionEntries } from './regions.ts'
@@ -34,7 +34,7 @@ export function combinationsOf(def: GoodsDef): Array<{ texts: string[]; price: s
     }
     combos = next
   }
-  return combos.map((c) => ({ texts: c.texts, price: fromFen(c.fen) }))
+  return combos.map((c) => ({ texts: c.texts, price: fenToAmount(c.fen) }))
 }
 
 async function seedCatalogue(ctx: SeedCtx): Promise<void> {

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../lib/context.ts'
 import { safeEqual } from '../../lib/crypto.ts'
 import { escapeHtml } from '../../lib/html.ts'
-import { defineRoute } from '../../lib/route.ts'
+import { defineRoute, serverRoute } from '../../lib/route.ts'
 import { blobSize, readBlob, writeBlob } from './blobs.ts'
 import { contentTypeFor, keyProblem, objectFile, objectsRoot, OSS_PATH } from './objects.ts'
 import { fieldConditionProblem, sizeRange, verifyPolicy, VIDEO_MAX_BYTES, vodTokenHash, type PolicyDoc } from './policy.ts'
@@ -276,23 +276,15 @@ export async function storageHost(app: FastifyInstance): Promise<void> {
     limits: { fields: 20, fieldSize: 64 * 1024, files: 1, parts: 25, fileSize: VIDEO_MAX_BYTES, headerPairs: 100 },
   })
 
-  defineRoute(app, {
-    method: 'POST',
-    url: OSS_PATH,
-    access: 'public',
+  // the form is checked against the signed policy, not a JSON schema; the query takes nothing
+  defineRoute(app, serverRoute({ method: 'POST', path: OSS_PATH, access: 'public', query: { type: 'object', properties: {}, additionalProperties: true } }), {
     reply: 'raw',
-    // the form is checked against the signed policy, not a JSON schema; the query takes nothing
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: true } },
     handler: ({ req, reply }) => handleUpload(ctx, req, reply),
   })
 
-  defineRoute(app, {
-    method: 'GET',
-    url: `${OSS_PATH}/*`,
-    access: 'public',
+  // signed reading addresses will carry OSSAccessKeyId, Expires, Signature, security-token
+  defineRoute(app, serverRoute({ method: 'GET', path: `${OSS_PATH}/*`, access: 'public', query: { type: 'object', additionalProperties: { type: 'string' } } }), {
     reply: 'raw',
-    // signed reading addresses will carry OSSAccessKeyId, Expires, Signature, security-token
-    schema: { querystring: { type: 'object', additionalProperties: { type: 'string' } } },
     handler: ({ req, reply }) => handleRead(ctx, req, reply),
   })
 }

@@ -13,3 +13,8 @@ export const storageModule: AppModule = {
   },
   sandbox: storageHost,
 }
+
+// what other modules may use
+export { isOwnObject, keyFromAddress, keyProblem, objectAddress, OSS_PATH, VIDEO_TYPES } from './objects.ts'
+export { blobSize, writeBlob } from './blobs.ts'
+export { encodePolicy, POLICY_TTL_MS, VIDEO_MAX_BYTES, vodTokenHash } from './policy.ts'

@@ -24,7 +24,7 @@ export const PREFIX_TYPES: Record<string, Record<string, string>> = {
   'video/': VIDEO_TYPES,
 }
 
-const SEGMENT_RE = /^[\p{L}\p{N}_\-][\p{L}\p{N}._\-]*$/u
+const SEGMENT_RE = /^[\p{L}\p{N}_-][\p{L}\p{N}._-]*$/u
 
 /**
  * Why a key is unusable, or null when it is fine. Keys become file paths, so only plain

@@ -1,7 +1,8 @@
+import { api } from '@zandel/contract/api'
 import type { UploadPolicy } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, schemas } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { OSS_PATH } from './objects.ts'
 import { DOC_MAX_BYTES, encodePolicy, POLICY_TTL_MS } from './policy.ts'
 
@@ -9,11 +10,7 @@ import { DOC_MAX_BYTES, encodePolicy, POLICY_TTL_MS } from './policy.ts'
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute(app, {
-    method: 'POST',
-    url: '/app/base/comm/upload',
-    access: 'user',
-    schema: { body: schemas.empty },
+  defineRoute(app, api['/app/base/comm/upload'], {
     handler: ({ user, req }): UploadPolicy => {
       const expires = new Date(ctx.now().getTime() + POLICY_TTL_MS)
       const { policy, signature } = encodePolicy(ctx.config.ossSecret, {

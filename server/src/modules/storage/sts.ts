@@ -1,9 +1,10 @@
+import { api } from '@zandel/contract/api'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { StsCredentials } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { safeEqual } from '../../lib/crypto.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, schemas } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { OSS_PATH } from './objects.ts'
 
 // Temporary reading credentials for the private bucket. Nothing is stored: the security
@@ -75,11 +76,7 @@ export function signedReadProblem(ossSecret: string, now: Date, key: string, que
 export async function stsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
   // read-only credentials for the private bucket's display folders; anyone may be shown pictures
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/base/sts/oss',
-    access: 'public',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/base/sts/oss'], {
     handler: ({ req }): StsCredentials => issueSts(ctx.config.ossSecret, ctx.now(), publicOrigin(req, ctx.config)),
   })
 }

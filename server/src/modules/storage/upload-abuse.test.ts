@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { UploadPolicy } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writeFigures } from '../../reliability/kit.ts'
+import { writeFigures } from '../../testing/reliability.ts'
 import { MP4, multipartBody, PNG, startHarness, type Harness } from '../../testing/harness.ts'
 import { DOC_MAX_BYTES } from './policy.ts'
 

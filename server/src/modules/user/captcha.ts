@@ -1,3 +1,4 @@
+import type { Api, ReceivedQuery } from '@zandel/contract/api'
 import { randomUUID } from 'node:crypto'
 import type { CaptchaReply } from '@zandel/contract'
 import type { AppContext } from '../../lib/context.ts'
@@ -5,8 +6,7 @@ import { keyedHash, safeEqual } from '../../lib/crypto.ts'
 import { badInput } from '../../lib/errors.ts'
 import { captchaDataUri, randomCaptchaText } from './captcha-svg.ts'
 
-export const CAPTCHA_SCENES = ['send-sms-code', 'send-email-code'] as const
-export type CaptchaScene = (typeof CAPTCHA_SCENES)[number]
+export type CaptchaScene = ReceivedQuery<Api['/app/user/login/captcha']>['scene']
 
 const TTL_MS = 5 * 60 * 1000
 

@@ -15,3 +15,9 @@ export const userModule: AppModule = {
   },
   sandbox: sandboxSmsRoutes,
 }
+
+// what other modules may use
+export { isUniqueViolation } from './accounts.ts'
+export { consumeCode, DAILY_MESSAGE, issueCode } from './codes.ts'
+export { DEMO_PHONE } from './seed.ts'
+export { userForImToken } from './sessions.ts'

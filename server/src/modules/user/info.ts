@@ -1,19 +1,14 @@
+import { api } from '@zandel/contract/api'
 import { randomUUID } from 'node:crypto'
 import type {
-  ChangeMobileBody,
-  DeactivateBody,
   RealnameReply,
-  ReplaceUserInfoBody,
-  SetPwdBody,
-  ZolozInitBody,
   ZolozInitReply,
-  ZolozResultBody,
 } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { clearFailures } from '../../lib/counters.ts'
 import { badInput, conflict, forbidden, notFound, unauthorized } from '../../lib/errors.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
-import { isOwnObject, keyFromAddress } from '../storage/objects.ts'
+import { defineRoute } from '../../lib/route.ts'
+import { isOwnObject, keyFromAddress } from '../storage/index.ts'
 import { isUniqueViolation, PHONE_TAKEN } from './accounts.ts'
 import { assertNotLocked, consumeCode, failGuess, matchCode, useCodes } from './codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
@@ -37,21 +32,11 @@ const BAD_NAME_CHARS = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2
 export async function infoRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/user/info/person',
-    access: 'user',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/user/info/person'], {
     handler: async ({ user, req }) => toUserInfo(ctx, req, await currentUser(ctx, user.id)),
   })
 
-  defineRoute<'user', ReplaceUserInfoBody>(app, {
-    method: 'POST',
-    url: '/app/user/info/replace',
-    access: 'user',
-    schema: {
-      body: objectSchema({ avatar: { type: 'string', maxLength: 1024 }, nickname: { type: 'string', maxLength: 100 } }),
-    },
+  defineRoute(app, api['/app/user/info/replace'], {
     handler: async ({ body, user, req }) => {
       const changes: { avatar?: string; nickname?: string } = {}
       if (body.avatar !== undefined) {
@@ -73,13 +58,7 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', SetPwdBody>(app, {
-    method: 'POST',
-    url: '/app/user/info/setPwd',
-    access: 'user',
-    schema: {
-      body: objectSchema({ password: schemas.password, oldPassword: { type: 'string', maxLength: 64 } }, ['password']),
-    },
+  defineRoute(app, api['/app/user/info/setPwd'], {
     handler: async ({ body, user }) => {
       const row = await currentUser(ctx, user.id)
       if (row.password_hash) {
@@ -101,11 +80,7 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', DeactivateBody>(app, {
-    method: 'POST',
-    url: '/app/user/info/deactivate',
-    access: 'user',
-    schema: { body: objectSchema({ code: schemas.smsCode }, ['code']) },
+  defineRoute(app, api['/app/user/info/deactivate'], {
     handler: async ({ body, user }) => {
       const row = await currentUser(ctx, user.id)
       if (!row.phone) throw conflict('当前账号未绑定手机号')
@@ -132,13 +107,7 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', ChangeMobileBody>(app, {
-    method: 'POST',
-    url: '/app/user/info/changeMobile',
-    access: 'user',
-    schema: {
-      body: objectSchema({ oldCode: schemas.smsCode, phone: schemas.phone, code: schemas.smsCode }, ['oldCode', 'phone', 'code']),
-    },
+  defineRoute(app, api['/app/user/info/changeMobile'], {
     handler: async ({ body, user, req }) => {
       const row = await currentUser(ctx, user.id)
       if (!row.phone) throw conflict('当前账号未绑定手机号')
@@ -161,29 +130,16 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
 
   // "下一步" of the phone change: the old phone's code is checked here and used up only
   // together with the new phone's code
-  defineRoute<'user', { oldCode: string }>(app, {
-    method: 'POST',
-    url: '/app/user/info/checkMobileCode',
-    access: 'user',
-    schema: { body: objectSchema({ oldCode: schemas.smsCode }, ['oldCode']) },
+  defineRoute(app, api['/app/user/info/checkMobileCode'], {
     handler: async ({ body, user }) => {
       const row = await currentUser(ctx, user.id)
       if (!row.phone) throw conflict('当前账号未绑定手机号')
       await matchCode(ctx, 'sms', row.phone, ['bind'], body.oldCode)
-      return true
+      return true as const
     },
   })
 
-  defineRoute<'user', ZolozInitBody>(app, {
-    method: 'POST',
-    url: '/app/user/info/zolozInit',
-    access: 'user',
-    schema: {
-      body: objectSchema(
-        { realName: { type: 'string', minLength: 1, maxLength: 30 }, idNumber: { type: 'string', minLength: 1, maxLength: 32 } },
-        ['realName', 'idNumber'],
-      ),
-    },
+  defineRoute(app, api['/app/user/info/zolozInit'], {
     handler: async ({ body, user }): Promise<ZolozInitReply> => {
       const row = await currentUser(ctx, user.id)
       if (row.real_name_auth === 1) throw conflict('您已完成实名认证')
@@ -207,11 +163,7 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', ZolozResultBody>(app, {
-    method: 'POST',
-    url: '/app/user/info/zolozResult',
-    access: 'user',
-    schema: { body: objectSchema({ certifyId: schemas.uuid }, ['certifyId']) },
+  defineRoute(app, api['/app/user/info/zolozResult'], {
     handler: async ({ body, user }) => {
       const cert = await ctx.db
         .updateTable('realname_certs')
@@ -236,11 +188,7 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/app/user/info/getRealname',
-    access: 'user',
-    schema: { querystring: schemas.empty },
+  defineRoute(app, api['/app/user/info/getRealname'], {
     handler: async ({ user }): Promise<RealnameReply> => {
       const row = await currentUser(ctx, user.id)
       return {
@@ -251,11 +199,7 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute(app, {
-    method: 'POST',
-    url: '/app/user/info/author',
-    access: 'user',
-    schema: { body: schemas.empty },
+  defineRoute(app, api['/app/user/info/author'], {
     handler: async ({ user }) => {
       const row = await currentUser(ctx, user.id)
       if (row.real_name_auth !== 1) throw forbidden('请先完成实名认证')
@@ -265,11 +209,7 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute(app, {
-    method: 'POST',
-    url: '/app/user/logout',
-    access: 'user',
-    schema: { body: schemas.empty },
+  defineRoute(app, api['/app/user/logout'], {
     handler: async ({ user }) => {
       await endSession(ctx, user.familyId)
       return null

@@ -1,20 +1,12 @@
+import { api } from '@zandel/contract/api'
 import type {
-  AnonymousLoginBody,
-  EmailRegisterBody,
-  PasswordLoginBody,
-  RefreshTokenBody,
-  RegisterBody,
-  ResetPwdBody,
-  SendEmailCodeBody,
   SendCodeReply,
-  SendSmsCodeBody,
-  SmsLoginBody,
 } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, badInput, conflict, notFound, unauthorized } from '../../lib/errors.ts'
-import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { clearFailures } from '../../lib/counters.ts'
-import { CAPTCHA_SCENES, checkCaptcha, createCaptcha, type CaptchaScene } from './captcha.ts'
+import { checkCaptcha, createCaptcha } from './captcha.ts'
 import { assertNotLocked, consumeCode, failGuess, issueCode, lockKey, SEND_INTERVAL_S } from './codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { createSession, endAllSessions, rotateSession } from './sessions.ts'
@@ -23,19 +15,11 @@ import { EMAIL_TAKEN, isUniqueViolation, loginUser, PHONE_TAKEN, userIdForPhoneL
 
 const SRC = 'modules/user/login'
 const WRONG_LOGIN = '账号或密码错误'
-export const SMS_SCENES = ['login', 'register', 'reset', 'bind', 'deactivate'] as const
-
-const UUID_V4 = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$'
-const ACCOUNT = '^(1[3-9]\\d{9}|[^\\s@]{1,64}@[^\\s@]+\\.[^\\s@]{2,})$'
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute<'public', AnonymousLoginBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/anonymous',
-    access: 'public',
-    schema: { body: objectSchema({ uuid: { type: 'string', pattern: UUID_V4 } }, ['uuid']) },
+  defineRoute(app, api['/app/user/login/anonymous'], {
     handler: async ({ body }) => {
       const uuid = body.uuid.toLowerCase()
       const created = await ctx.db
@@ -53,16 +37,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The phone field also takes the mail address of an account registered by mail.
-  defineRoute<'public', PasswordLoginBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/password',
-    access: 'public',
-    schema: {
-      body: objectSchema(
-        { phone: { type: 'string', maxLength: 254, pattern: ACCOUNT }, password: { type: 'string', minLength: 1, maxLength: 64 } },
-        ['phone', 'password'],
-      ),
-    },
+  defineRoute(app, api['/app/user/login/password'], {
     handler: async ({ body, req }) => {
       const isMail = body.phone.includes('@')
       const account = isMail ? body.phone.toLowerCase() : body.phone
@@ -84,31 +59,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', Record<string, never>, { scene: CaptchaScene }>(app, {
-    method: 'GET',
-    url: '/app/user/login/captcha',
-    access: 'public',
-    schema: {
-      querystring: objectSchema({ scene: { type: 'string', enum: [...CAPTCHA_SCENES], default: 'send-sms-code' } }),
-    },
+  defineRoute(app, api['/app/user/login/captcha'], {
     handler: ({ query }) => createCaptcha(ctx, query.scene),
   })
 
-  defineRoute<'optional', SendSmsCodeBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/sendSmsCode',
-    access: 'optional',
-    schema: {
-      body: objectSchema(
-        {
-          phone: schemas.phone,
-          captchaId: schemas.uuid,
-          captcha: { type: 'string', minLength: 1, maxLength: 8 },
-          scene: { type: 'string', enum: [...SMS_SCENES] },
-        },
-        ['captchaId', 'captcha', 'scene'],
-      ),
-    },
+  defineRoute(app, api['/app/user/login/sendSmsCode'], {
     handler: async ({ body, user }) => {
       const own = user ? await findUserById(ctx, user.id) : undefined
       let phone = body.phone
@@ -130,11 +85,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', SmsLoginBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/smsCode',
-    access: 'public',
-    schema: { body: objectSchema({ phone: schemas.phone, code: schemas.smsCode }, ['phone', 'code']) },
+  defineRoute(app, api['/app/user/login/smsCode'], {
     handler: async ({ body, req }) => {
       await consumeCode(ctx, 'sms', body.phone, ['login'], body.code)
       const id = await userIdForPhoneLogin(ctx, req, body.phone)
@@ -143,13 +94,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', RegisterBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/phone',
-    access: 'public',
-    schema: {
-      body: objectSchema({ phone: schemas.phone, code: schemas.smsCode, password: schemas.password }, ['phone', 'code', 'password']),
-    },
+  defineRoute(app, api['/app/user/login/phone'], {
     handler: async ({ body, req }) => {
       if (await findUserByPhone(ctx, body.phone)) throw conflict(PHONE_TAKEN)
       await consumeCode(ctx, 'sms', body.phone, ['register'], body.code)
@@ -172,21 +117,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', RefreshTokenBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/refreshToken',
-    access: 'public',
-    schema: { body: objectSchema({ refreshToken: { type: 'string', minLength: 1, maxLength: 200 } }, ['refreshToken']) },
+  defineRoute(app, api['/app/user/login/refreshToken'], {
     handler: ({ body }) => rotateSession(ctx, body.refreshToken),
   })
 
-  defineRoute<'public', ResetPwdBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/resetPwd',
-    access: 'public',
-    schema: {
-      body: objectSchema({ phone: schemas.phone, code: schemas.smsCode, password: schemas.password }, ['phone', 'code', 'password']),
-    },
+  defineRoute(app, api['/app/user/login/resetPwd'], {
     handler: async ({ body }) => {
       await consumeCode(ctx, 'sms', body.phone, ['reset'], body.code)
       const user = await findUserByPhone(ctx, body.phone)
@@ -203,16 +138,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', SendEmailCodeBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/sendEmailCode',
-    access: 'public',
-    schema: {
-      body: objectSchema(
-        { email: schemas.email, captchaId: schemas.uuid, captcha: { type: 'string', minLength: 1, maxLength: 8 } },
-        ['email', 'captchaId', 'captcha'],
-      ),
-    },
+  defineRoute(app, api['/app/user/login/sendEmailCode'], {
     handler: async ({ body }) => {
       const email = body.email.toLowerCase()
       await checkCaptcha(ctx, body.captchaId, 'send-email-code', body.captcha)
@@ -229,13 +155,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'public', EmailRegisterBody>(app, {
-    method: 'POST',
-    url: '/app/user/login/email',
-    access: 'public',
-    schema: {
-      body: objectSchema({ email: schemas.email, code: schemas.smsCode, password: schemas.password }, ['email', 'code', 'password']),
-    },
+  defineRoute(app, api['/app/user/login/email'], {
     handler: async ({ body, req }) => {
       const email = body.email.toLowerCase()
       const known = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
@@ -264,12 +184,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Outside-account logins need the outside platforms; there is no sandbox for them.
-  for (const name of ['mini', 'mp', 'wxApp', 'uniPhone', 'wechatMobile']) {
-    defineRoute(app, {
-      method: 'POST',
-      url: `/app/user/login/${name}`,
-      access: 'public',
-      schema: { body: { type: 'object' } },
+  for (const name of ['mini', 'mp', 'wxApp', 'uniPhone', 'wechatMobile'] as const) {
+    defineRoute(app, api[`/app/user/login/${name}`], {
       handler: () => {
         throw new AppError(403, '暂不支持该登录方式，请使用手机号登录')
       },

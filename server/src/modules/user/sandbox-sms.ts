@@ -1,7 +1,8 @@
+import { Empty } from '@zandel/contract/api'
 import type { FastifyInstance } from 'fastify'
 import { escapeHtml } from '../../lib/html.ts'
 import { maskEmail, maskPhone } from '../../lib/logger.ts'
-import { defineRoute, schemas } from '../../lib/route.ts'
+import { defineRoute, serverRoute } from '../../lib/route.ts'
 import { refuseOperator } from '../../lib/operator-access.ts'
 import { formatBeijing } from '../../lib/time.ts'
 
@@ -9,12 +10,8 @@ import { formatBeijing } from '../../lib/time.ts'
 export async function sandboxSmsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  defineRoute(app, {
-    method: 'GET',
-    url: '/sandbox/sms',
-    access: 'public',
+  defineRoute(app, serverRoute({ method: 'GET', path: '/sandbox/sms', access: 'public', query: Empty }), {
     reply: 'raw',
-    schema: { querystring: schemas.empty },
     handler: async ({ req, reply }) => {
       if (refuseOperator(ctx.config, req, reply)) return reply
       const sms = await ctx.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(20).execute()

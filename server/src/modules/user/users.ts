@@ -6,7 +6,7 @@ import { maskPhone } from '../../lib/logger.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from './tables.ts'
-import { objectAddress } from '../storage/objects.ts'
+import { objectAddress } from '../storage/index.ts'
 
 export type UserRow = Selectable<UsersTable>
 

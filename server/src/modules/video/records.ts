@@ -2,7 +2,7 @@ import type { MyVideoItem, VideoGoods, VideoItem } from '@zandel/contract'
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
-import { objectAddress } from '../storage/objects.ts'
+import { objectAddress } from '../storage/index.ts'
 import { generatedPoster } from './poster.ts'
 
 /** The columns every video reply is built from, counts and the asker's flags included. */

@@ -1,31 +1,25 @@
+import { api } from '@zandel/contract/api'
 import type { MyCommentRecord, MyVideoItem, PageResult, VideoItem } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AliasedSelectQueryBuilder } from 'kysely'
 import { notFound } from '../../lib/errors.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { addressOf, posterOf, selectVideos, toMyVideoItem, toVideoItems } from './records.ts'
 
 const VIDEO_GONE = '视频不存在'
 
-const pageIndex = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
-const pageQuery = objectSchema({ pageIndex })
 const offsetOf = (p: number): number => (p - 1) * PAGE_SIZE
 
-type PageQuery = { pageIndex: number }
 type ActRow = { target_id: number; at: Date }
 
 export async function videoRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
   const db = ctx.db
 
-  defineRoute<'optional', never, PageQuery>(app, {
-    method: 'GET',
-    url: '/app/video/list',
-    access: 'optional',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/video/list'], {
     handler: async ({ query, user, req }): Promise<VideoItem[]> => {
       const rows = await selectVideos(db, user?.id ?? null)
         .orderBy('videos.created_at', 'desc')
@@ -37,11 +31,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'optional', never, { id: number }>(app, {
-    method: 'GET',
-    url: '/app/video/info',
-    access: 'optional',
-    schema: { querystring: objectSchema({ id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, ['id']) },
+  defineRoute(app, api['/app/video/info'], {
     handler: async ({ query, user, req }): Promise<VideoItem> => {
       const row = await selectVideos(db, user?.id ?? null).where('videos.id', '=', query.id).executeTakeFirst()
       if (!row) throw notFound(VIDEO_GONE)
@@ -50,11 +40,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute<'user', never, PageQuery>(app, {
-    method: 'GET',
-    url: '/app/video/my',
-    access: 'user',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/video/my'], {
     handler: async ({ query, user, req }): Promise<PageResult<MyVideoItem>> => {
       const [rows, total] = await Promise.all([
         selectVideos(db, user.id)
@@ -88,11 +74,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
       : db.selectFrom(table).select(['target_id', 'created_at as at']).where('type', '=', 'video').where('user_id', '=', userId)
     ).as('act')
   for (const act of acts) {
-    defineRoute<'user', never, PageQuery>(app, {
-      method: 'GET',
-      url: act.url,
-      access: 'user',
-      schema: { querystring: pageQuery },
+    defineRoute(app, api[act.url], {
       handler: async ({ query, user, req }): Promise<PageResult<MyVideoItem>> => {
         const [rows, total] = await Promise.all([
           selectVideos(db, user.id)
@@ -114,11 +96,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  defineRoute<'user', never, PageQuery>(app, {
-    method: 'GET',
-    url: '/app/comment/mypage/video',
-    access: 'user',
-    schema: { querystring: pageQuery },
+  defineRoute(app, api['/app/comment/mypage/video'], {
     handler: async ({ query, user, req }): Promise<PageResult<MyCommentRecord>> => {
       const mine = db
         .selectFrom('comments')

@@ -6,7 +6,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Logger } from '../../lib/logger.ts'
 import type { SeedStep } from '../../lib/module.ts'
-import { blobSize, writeBlob } from '../storage/blobs.ts'
+import { blobSize, writeBlob } from '../storage/index.ts'
 
 const SRC = 'modules/video/seed'
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')

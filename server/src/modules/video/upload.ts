@@ -1,13 +1,13 @@
+import { api } from '@zandel/contract/api'
 import { randomUUID } from 'node:crypto'
-import type { VodUploadBody, VodUploadPolicy } from '@zandel/contract'
+import type { VodUploadPolicy } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, StoredObject } from '../../lib/context.ts'
 import { randomToken } from '../../lib/crypto.ts'
 import { badInput } from '../../lib/errors.ts'
 import { publicOrigin } from '../../lib/origin.ts'
-import { defineRoute, objectSchema } from '../../lib/route.ts'
-import { OSS_PATH, VIDEO_TYPES } from '../storage/objects.ts'
-import { encodePolicy, POLICY_TTL_MS, VIDEO_MAX_BYTES, vodTokenHash } from '../storage/policy.ts'
+import { defineRoute } from '../../lib/route.ts'
+import { encodePolicy, OSS_PATH, POLICY_TTL_MS, VIDEO_MAX_BYTES, VIDEO_TYPES, vodTokenHash } from '../storage/index.ts'
 
 const SRC = 'modules/video/upload'
 
@@ -68,21 +68,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     await publishStoredVideo(ctx, obj)
   })
 
-  defineRoute<'user', VodUploadBody>(app, {
-    method: 'POST',
-    url: '/app/video/upload',
-    access: 'user',
-    schema: {
-      body: objectSchema(
-        {
-          title: { type: 'string', maxLength: 50 },
-          filename: { type: 'string', minLength: 1, maxLength: 2048 },
-          width: { type: 'integer', minimum: 0, maximum: 16384 },
-          height: { type: 'integer', minimum: 0, maximum: 16384 },
-        },
-        ['title', 'filename'],
-      ),
-    },
+  defineRoute(app, api['/app/video/upload'], {
     handler: async ({ body, user, req }): Promise<VodUploadPolicy> => {
       const ext = videoExtension(body.filename)
       if (ext === null) throw badInput('仅支持 mp4、mov、webm、m4v 格式的视频')

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/testing'
 import { setupAccountTest } from '../../components/test-kit'
 import WebView from './webview.vue'
@@ -10,6 +10,9 @@ const own = `${location.origin}/aboutus?from=app`
 beforeEach(() => {
   setupAccountTest()
 })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('account web view', () => {
   it('shows a page of the app\'s own site in a sandboxed frame, with a progress bar until it has loaded', async () => {
@@ -18,8 +21,12 @@ describe('account web view', () => {
     expect(frame.attributes('src')).toBe(own)
     expect(frame.attributes('sandbox')).not.toContain('allow-same-origin')
     expect(screen.wrapper.get('[role="progressbar"]').isVisible()).toBe(true)
+    vi.useFakeTimers()
     await frame.trigger('load')
-    await new Promise((r) => setTimeout(r, 300))
+    // the bar shows its end for a moment before it goes
+    await vi.advanceTimersByTimeAsync(100)
+    expect(screen.wrapper.get('[role="progressbar"]').isVisible()).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
     expect(screen.wrapper.get('[role="progressbar"]').isVisible()).toBe(false)
   })
 

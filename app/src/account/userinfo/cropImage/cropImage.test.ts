@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { events } from '@/platform'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { localFile } from '@/platform/media'

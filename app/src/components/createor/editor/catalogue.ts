@@ -64,17 +64,6 @@ export function toolsOf(catalogue: Catalogue, names: readonly string[] = TOOLBAR
   return names.flatMap((n) => CATALOGUE.filter((t) => t.catalogue === catalogue && t.name === n))
 }
 
-/** Files the catalogue's attachment tool would take; neither editor offers it. */
-export const ATTACHMENT_TYPES: Readonly<Record<string, string>> = {
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xls': 'application/vnd.ms-excel',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.pdf': 'application/pdf',
-  '.zip': 'application/zip',
-  '.rar': 'application/vnd.rar',
-}
-
 /** Nine rows of eight: greys, then dark-to-light shades of each hue. */
 export const PALETTE: readonly string[] = [
   '#000000', '#222222', '#444444', '#666666', '#999999', '#cccccc', '#eeeeee', '#ffffff',

@@ -3,12 +3,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import type { DocRecord, MyCommentRecord, MyVideoItem, PageResult, UserInfo } from '@zandel/contract'
 import { registerRoutes } from '@/platform'
-import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/testing'
+import { installFakePlatform, type FakePlatform, type FakeReply, ok, refused } from '@/platform/testing'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
 
-export const ok = (data: unknown = null): FakeReply => ({ data: { code: 200, message: 'ok', data } })
-export const refused = (message: string, code = 400): FakeReply => ({ data: { code, message, data: null } })
+// the reply envelopes are the fake platform's, shared by every kit
+export { ok, refused }
+
 export const page = <T>(records: T[], totalRow = records.length): FakeReply => ok({ records, totalRow } satisfies PageResult<T>)
 
 export function setupMyTest(stack: string[] = ['/pages/index/index'], width = 375): FakePlatform {

@@ -22,7 +22,7 @@ export interface PlaceOrderSteps {
 export async function placeAndPay(body: OrderSubmitBody, steps: PlaceOrderSteps): Promise<boolean> {
   let reply: OrderSubmitReply
   try {
-    reply = await post<OrderSubmitReply>('/app/shop/order/submit', body, { headers: { 'Idempotency-Key': uuidV4() } })
+    reply = await post('/app/shop/order/submit', body, { headers: { 'Idempotency-Key': uuidV4() } })
   } catch {
     return false
   }

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { routeRegistry, type RegisteredRoute } from '../lib/route.ts'
 import { createSession } from '../modules/user/sessions.ts'
-import type { Harness } from '../testing/harness.ts'
+import type { Harness } from './harness.ts'
 
 // Pieces the reliability tests share: what the database holds, who is asking, where figures go.
 

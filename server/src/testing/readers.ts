@@ -1,4 +1,4 @@
-import type { Harness } from '../../testing/harness.ts'
+import type { Harness } from './harness.ts'
 
 // Small helpers the content, payment and money tests share.
 

@@ -1,6 +1,6 @@
 import type { ResponseEnvelope } from '@zandel/contract'
 import { expect } from 'vitest'
-import type { Harness } from '../../testing/harness.ts'
+import type { Harness } from './harness.ts'
 
 /** Addresses in the region list, for forms that must pass the region checks. */
 export const SHENZHEN = { city: [440000, 440300, 440305], cityText: ['广东省', '深圳市', '南山区'] }

@@ -1,0 +1,111 @@
+// Virtual rows: only the rows near the view are drawn, with spacers for the rest; heights
+// start as an estimate and are corrected as rows are measured, moving the view along when
+// a row above it changed, so nothing on screen jumps.
+import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { RowHeights } from './virtual'
+import { isDocument, rowsTop, scrollTopOf, viewportHeight } from './scroll-container'
+
+export interface VirtualRowsOptions<T> {
+  enabled: boolean
+  itemHeight: () => number
+  items: ShallowRef<T[]>
+  keyOf: (item: T, index: number) => string | number
+  /** the element that scrolls the list */
+  scroller: () => HTMLElement | null
+  /** the element holding the rows */
+  rowsEl: Ref<HTMLElement | null>
+  /** a chat view kept at its bottom: the range is the last screenful, and measuring keeps it there */
+  pinnedToBottom: () => boolean
+  /** the chat's own scrolling box */
+  chatBox: () => HTMLElement | null
+}
+
+export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
+  const rows = opts.enabled ? new RowHeights(opts.itemHeight()) : null
+  const range = shallowRef({ start: 0, end: 0 })
+  /** bumped when measured heights change, so the spacers follow */
+  const rowsVersion = ref(0)
+  let rangeFrame = 0
+
+  watch(opts.itemHeight, (h) => {
+    rows?.setEstimate(h)
+    scheduleRange()
+  })
+
+  function updateRange(): void {
+    if (!rows) return
+    const n = opts.items.value.length
+    const s = opts.scroller()
+    const view = s ? viewportHeight(s) : window.innerHeight || 800
+    const over = Math.max(view / 2, opts.itemHeight() * 3)
+    const top = opts.pinnedToBottom() ? rows.total() - view : s ? scrollTopOf(s) - rowsTop(s, opts.rowsEl.value) : 0
+    const start = Math.max(0, rows.indexAt(top - over))
+    const end = n === 0 ? 0 : Math.min(n, rows.indexAt(top + view + over) + 1)
+    if (start !== range.value.start || end !== range.value.end) range.value = { start, end }
+  }
+
+  function scheduleRange(): void {
+    if (!rows || rangeFrame) return
+    const run = () => {
+      rangeFrame = 0
+      updateRange()
+    }
+    rangeFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number)
+  }
+
+  function cancelRange(): void {
+    if (rangeFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(rangeFrame)
+  }
+
+  /** Real heights of the rows on screen; rows above the view that changed move the view along. */
+  function measure(): void {
+    if (!rows || !opts.rowsEl.value) return
+    const s = opts.scroller()
+    const firstShown = s ? rows.indexAt(scrollTopOf(s) - rowsTop(s, opts.rowsEl.value)) : 0
+    let shift = 0
+    let changed = false
+    for (const el of opts.rowsEl.value.querySelectorAll<HTMLElement>(':scope > [data-vindex]')) {
+      const i = Number(el.dataset.vindex)
+      const d = rows.set(i, el.getBoundingClientRect().height)
+      if (d !== 0) {
+        changed = true
+        if (i < firstShown) shift += d
+      }
+    }
+    if (!changed) return
+    rowsVersion.value++
+    const pinned = opts.pinnedToBottom()
+    if (s && shift !== 0 && !pinned) {
+      if (isDocument(s)) window.scrollBy(0, shift)
+      else s.scrollTop += shift
+    }
+    const box = opts.chatBox()
+    if (pinned && box) box.scrollTop = box.scrollHeight
+    updateRange()
+  }
+
+  const shownRows = computed(() => {
+    const list = opts.items.value
+    if (!rows) return []
+    const { start, end } = range.value
+    const out: { item: T; index: number; key: string | number }[] = []
+    for (let i = start; i < Math.min(end, list.length); i++) out.push({ item: list[i], index: i, key: opts.keyOf(list[i], i) })
+    return out
+  })
+  const padTop = computed(() => {
+    void opts.items.value
+    void rowsVersion.value
+    return rows ? rows.offsetOf(range.value.start) : 0
+  })
+  const padBottom = computed(() => {
+    void rowsVersion.value
+    const n = opts.items.value.length
+    return rows ? Math.max(0, rows.total() - rows.offsetOf(Math.min(range.value.end, n))) : 0
+  })
+
+  watch(opts.items, () => {
+    if (rows) updateRange()
+  })
+
+  return { rows, shownRows, padTop, padBottom, updateRange, scheduleRange, cancelRange, measure }
+}
