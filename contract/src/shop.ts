@@ -1,6 +1,7 @@
 import type { Api, BodyOf, ReplyOf } from './api/index.ts'
 
-export { MAX_GOODS_COUNT } from './api/pieces.ts'
+/** The most of one goods a cart row or an order line may hold. */
+export const MAX_GOODS_COUNT = 999
 
 // The three ways an order is asked for; each must be a body the endpoint takes.
 

@@ -1,4 +1,5 @@
 import { Type as T, type TObjectOptions, type TProperties } from 'typebox'
+import { MAX_GOODS_COUNT } from '../shop.ts'
 import { withDefault } from './endpoint.ts'
 
 // Input pieces many endpoints share.
@@ -9,8 +10,6 @@ export const Fields = <P extends TProperties>(properties: P, options: TObjectOpt
 export const Empty = Fields({})
 export const Id = T.Integer({ minimum: 1, maximum: 2147483647 })
 export const PageIndex = withDefault(T.Integer({ minimum: 1, maximum: 100000, default: 1 }))
-/** The most of one goods a cart row or an order line may hold. */
-export const MAX_GOODS_COUNT = 999
 export const Count = T.Integer({ minimum: 1, maximum: MAX_GOODS_COUNT })
 export const Phone = T.String({ pattern: '^1[3-9]\\d{9}$' })
 export const SmsCode = T.String({ pattern: '^\\d{6}$' })
