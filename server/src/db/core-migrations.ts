@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
+import { listCountMigrations } from './list-counts.ts'
 
 export const coreMigrations: Record<string, Migration> = {
   '0001_core_seed_log': {
@@ -11,4 +12,5 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  ...listCountMigrations,
 }

@@ -1,4 +1,5 @@
 import type { Timestamp } from './columns.ts'
+import type { ListCountsTable } from './list-counts.ts'
 import type { UserTables } from '../modules/user/tables.ts'
 import type { StorageTables } from '../modules/storage/tables.ts'
 import type { ShopTables } from '../modules/shop/tables.ts'
@@ -15,6 +16,7 @@ export interface SeedLogTable {
 
 interface CoreTables {
   seed_log: SeedLogTable
+  list_counts: ListCountsTable
 }
 
 /** Every table of the app; a new module adds its tables interface here. */
