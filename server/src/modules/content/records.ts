@@ -1,5 +1,6 @@
 import type { AuthorSummary, DocRecord, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { fenToText, numericToFen } from '../money/amount.ts'
@@ -12,6 +13,9 @@ export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as 
 /** Articles joined with their writer; filters go on this, then the columns are picked. */
 export const articleBase = (db: Db) => db.selectFrom('articles').innerJoin('users', 'users.id', 'articles.author_id')
 export type ArticleBase = ReturnType<typeof articleBase>
+/** Articles alone: a page's filter and order pick its ids here, before any join. */
+export const articleRows = (db: Db) => db.selectFrom('articles')
+export type ArticleRows = ReturnType<typeof articleRows>
 
 export const selectArticle = (qb: ArticleBase) =>
   qb.select([
@@ -35,7 +39,7 @@ export type ArticleSelect = ReturnType<typeof selectArticle>
 export type ArticleRow = Awaited<ReturnType<ArticleSelect['executeTakeFirstOrThrow']>>
 
 /** Only what readers may see now; "我的作品" skips this for the writer's own. */
-export const published = (now: Date) => (qb: ArticleBase) => qb.where('articles.push_at', '<=', now)
+export const published = (now: Date) => (qb: ArticleRows) => qb.where('articles.push_at', '<=', now)
 
 export function authorSummary(origin: string, nickname: string, avatar: string | null): AuthorSummary {
   return avatar ? { avatar: objectAddress(origin, avatar), nickname } : { nickname }
@@ -63,27 +67,41 @@ export function toDocRecord(origin: string, row: ArticleRow): DocRecord {
 
 export const offsetOf = (pageIndex: number): number => (pageIndex - 1) * PAGE_SIZE
 
-export async function countOf(qb: ArticleBase): Promise<number> {
+export async function countOf(qb: ArticleRows): Promise<number> {
   const row = await qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
-/** One page of articles: the filter gives both the records and `totalRow`. */
+/** The keys a list sorts by, the id last, so that every page of it is cut from the same order. */
+export type ArticleOrder = Array<[RawBuilder<unknown>, 'asc' | 'desc']>
+export const newestFirst: ArticleOrder = [
+  [sql`articles.push_at`, 'desc'],
+  [sql`articles.id`, 'desc'],
+]
+
+function ordered<Q extends { orderBy(e: RawBuilder<unknown>, d: 'asc' | 'desc'): Q }>(qb: Q, order: ArticleOrder): Q {
+  return order.reduce((q, [e, d]) => q.orderBy(e, d), qb)
+}
+
+/**
+ * One page of articles. The page's ids are picked from the articles alone, so OFFSET skips
+ * index entries rather than joined rows; only those ten are joined with their writers.
+ * `totalRow` is the filter's count unless the caller knows it cheaper.
+ */
 export async function articlePage(
   db: Db,
   origin: string,
   pageIndex: number,
-  filter: (qb: ArticleBase) => ArticleBase,
-  order: (qb: ArticleSelect) => ArticleSelect,
+  filter: (qb: ArticleRows) => ArticleRows,
+  order: ArticleOrder,
+  total?: () => Promise<number>,
 ): Promise<PageResult<DocRecord>> {
+  const ids = ordered(filter(articleRows(db)).select('articles.id'), order)
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(pageIndex))
   const [rows, totalRow] = await Promise.all([
-    order(selectArticle(filter(articleBase(db))))
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(pageIndex))
-      .execute(),
-    countOf(filter(articleBase(db))),
+    ordered(selectArticle(articleBase(db)).where('articles.id', 'in', ids), order).execute(),
+    total ? total() : countOf(filter(articleRows(db))),
   ])
   return { records: rows.map((r) => toDocRecord(origin, r)), totalRow }
 }
-
-export const newestFirst = (qb: ArticleSelect): ArticleSelect => qb.orderBy('articles.push_at', 'desc').orderBy('articles.id', 'desc')
