@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   await migrateToLatest(opened.db, appModules, log)
   const ctxForSeed = { db: opened.db, config, log, now: () => new Date(config.now()) }
   await runSeeds(ctxForSeed, appModules)
+  await opened.restart?.()
   if (config.smsDevCode) log.warn(SRC, 'SMS_DEV_CODE is set: every SMS and mail code is the same fixed value')
   if (config.captchaDevCode) log.warn(SRC, 'CAPTCHA_DEV_CODE is set: every captcha has the same fixed answer')
 

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import { Kysely, PostgresDialect } from 'kysely'
-import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
+import { PGliteWorkerClient, workerDialect } from './pglite-dialect.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -13,6 +13,8 @@ export interface OpenedDatabase {
   /** 'pglite' (embedded, in DATA_DIR/pg or in memory) or 'postgres' */
   kind: 'pglite' | 'postgres'
   close(): Promise<void>
+  /** embedded only: reopen the database in a fresh worker, leaving the memory start-up grew behind */
+  restart?(): Promise<void>
 }
 
 // int8 (count(*), bigserial) as a JS number: our counts stay far below 2^53.
@@ -43,16 +45,12 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
-  let lite: PGlite
-  if (url && url.startsWith('memory://')) {
-    lite = new PGlite()
-  } else {
-    const dir = path.join(opts.dataDir, 'pg')
-    mkdirSync(dir, { recursive: true })
-    lite = new PGlite(dir)
-  }
-  await lite.waitReady
-  const db = new Kysely<Database>({ dialect: new PGliteDialect(yieldingClient(lite)) })
-  // destroy() closes the PGlite instance as well
-  return { db, kind: 'pglite', close: () => db.destroy() }
+  const dir = url && url.startsWith('memory://') ? null : path.join(opts.dataDir, 'pg')
+  if (dir) mkdirSync(dir, { recursive: true })
+  // off the event loop: PGlite answers from its own thread
+  const client = new PGliteWorkerClient(dir)
+  await client.start()
+  const db = new Kysely<Database>({ dialect: workerDialect(client) })
+  // destroy() closes the worker's database as well
+  return { db, kind: 'pglite', close: () => db.destroy(), restart: () => client.restart() }
 }
