@@ -56,24 +56,44 @@ export const listCountMigrations: Record<string, Migration> = {
       // Chinese keywords are mostly two characters, too short for trigrams; pairs serve them,
       // single characters serve a one-character keyword. Pairs with a space are left out on
       // both sides, so a text holding the keyword still holds all of the keyword's pairs.
+      // (A loop: many times quicker than the same in set-returning SQL. A space is any
+      // character up to U+0020, the no-break space or the ideographic space.)
       await sql`
-        create function text_grams(t text) returns text[] language sql immutable strict parallel safe as $$
-          select coalesce(array_agg(distinct g), '{}'::text[])
-          from (select lower(t) as s) x,
-               lateral (select substr(x.s, i, 1) as g from generate_series(1, length(x.s)) i
-                        union all
-                        select substr(x.s, i, 2) from generate_series(1, length(x.s) - 1) i) y
-          where g !~ '\\s'
-        $$`.execute(db)
+        create function text_grams(t text) returns text[] language plpgsql immutable strict parallel safe cost 1000 as $$
+        declare
+          u text[] := string_to_array(lower(t), null);
+          n int := cardinality(u);
+          r text[] := '{}';
+        begin
+          for i in 1 .. n loop
+            if (ascii(u[i]) > 32 and u[i] not in ('\u00a0', '\u3000')) then
+              r := r || u[i];
+              if i < n and (ascii(u[i + 1]) > 32 and u[i + 1] not in ('\u00a0', '\u3000')) then
+                r := r || (u[i] || u[i + 1]);
+              end if;
+            end if;
+          end loop;
+          return r;
+        end $$`.execute(db)
       // What a text holding the keyword must hold: its pairs, or for a single character that character.
       await sql`
-        create function keyword_grams(t text) returns text[] language sql immutable strict parallel safe as $$
-          with x as (select lower(t) as s)
-          select coalesce(
-            (select array_agg(distinct substr(s, i, 2)) from x, generate_series(1, length(s) - 1) i where substr(s, i, 2) !~ '\\s'),
-            (select array_agg(distinct substr(s, i, 1)) from x, generate_series(1, length(s)) i where substr(s, i, 1) !~ '\\s'),
-            '{}'::text[])
-        $$`.execute(db)
+        create function keyword_grams(t text) returns text[] language plpgsql immutable strict parallel safe as $$
+        declare
+          u text[] := string_to_array(lower(t), null);
+          n int := cardinality(u);
+          pairs text[] := '{}';
+          singles text[] := '{}';
+        begin
+          for i in 1 .. n loop
+            if (ascii(u[i]) > 32 and u[i] not in ('\u00a0', '\u3000')) then
+              singles := singles || u[i];
+              if i < n and (ascii(u[i + 1]) > 32 and u[i + 1] not in ('\u00a0', '\u3000')) then
+                pairs := pairs || (u[i] || u[i + 1]);
+              end if;
+            end if;
+          end loop;
+          return case when cardinality(pairs) > 0 then pairs else singles end;
+        end $$`.execute(db)
     },
   },
 }

@@ -60,13 +60,19 @@ const SENTENCES = [
 ]
 const COMMENTS = ['说得很有道理', '学到了，谢谢分享', '我们这里也是这样', '期待后续报道', '有不同看法，欢迎讨论', '写得真好', '已收藏', '转给家里人看看', '数据来源是哪里？', '赞同楼上']
 
-const arr = (xs: string[]) => sql.raw(`array[${xs.map((x) => `'${x.replace(/'/g, "''")}'`).join(',')}]::text[]`)
+const arr = (xs: string[]) => sql.raw(`(array[${xs.map((x) => `'${x.replace(/'/g, "''")}'`).join(',')}]::text[])`)
 /** a stable pseudo-random pick in 0..n-1 for row i and a salt */
-const pick = (i: string, salt: number, n: number) => sql.raw(`(abs(hashint4(${i} * 31 + ${salt})) % ${n})`)
+const pickText = (i: string, salt: number, n: number) => `(abs(hashint4(${i} * 31 + ${salt})) % ${n})`
+const pick = (i: string, salt: number, n: number) => sql.raw(pickText(i, salt, n))
 
 async function run(db: Db, label: string, q: ReturnType<typeof sql>, log: (m: string) => void): Promise<void> {
   const t = Date.now()
-  await q.execute(db)
+  try {
+    await q.execute(db)
+  } catch (err) {
+    log(`${label} failed: ${q.compile(db).sql}`)
+    throw err
+  }
   log(`${label}: ${((Date.now() - t) / 1000).toFixed(1)} s`)
 }
 
@@ -95,19 +101,19 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
     `users ${sizes.users}`,
     sql`insert into users (nickname, location, created_at)
         select '读者' || g, ${arr(['北京', '上海', '广东', '浙江', '四川', '湖北'])}[1 + ${pick('g', 1, 6)}], ${nowIso}::timestamptz - make_interval(days => g % 700)
-        from generate_series(1, ${sizes.users}) g`,
+        from generate_series(1, ${sizes.users}::int) g`,
     log,
   )
-  const users = `(${firstUser} + ${pick('g', 9, sizes.users)})`
+  const users = `(${firstUser} + ${pickText('g', 9, sizes.users)})`
 
   // home categories take about three articles in four, education the rest
   const cats = await db.selectFrom('categories').select(['id', 'type']).orderBy('id').execute()
   const home = cats.filter((c) => c.type === 1).map((c) => c.id)
   const other = cats.filter((c) => c.type !== 1).map((c) => c.id)
   const catPick = sql.raw(
-    `case when g % 100 < 77 or ${other.length} = 0 then (array[${home.join(',')}])[1 + ${pick('g', 3, home.length)}] else (array[${other.join(',') || '0'}])[1 + ${pick('g', 4, Math.max(1, other.length))}] end`,
+    `case when g % 100 < 77 or ${other.length} = 0 then (array[${home.join(',')}])[1 + ${pickText('g', 3, home.length)}] else (array[${other.join(',') || '0'}])[1 + ${pickText('g', 4, Math.max(1, other.length))}] end`,
   )
-  const covers = await sql<{ covers: string }>`select covers::text as covers from articles where jsonb_array_length(covers) > 0 order by id limit 20`.execute(db)
+  const covers = await sql<{ covers: string }>`select covers::text as covers from articles where jsonb_array_length(covers) > 0 and covers::text not like '%data:%' order by id limit 20`.execute(db)
   const coverList = covers.rows.map((r) => r.covers)
   const coverPick = coverList.length ? sql`(${arr(coverList)})[1 + ${pick('g', 5, coverList.length)}]::jsonb` : sql`'[]'::jsonb`
   const title = sql`${arr(TOPICS)}[1 + ${pick('g', 6, TOPICS.length)}] || ${arr(ANGLES)}[1 + ${pick('g', 7, ANGLES.length)}] || '：' || ${arr(TOPICS)}[1 + ${pick('g', 8, TOPICS.length)}] || '第' || (g % 997) || '期'`
@@ -126,11 +132,12 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
                        case when g % 20000 = 7 then ${nowIso}::timestamptz + make_interval(days => 1 + g % 30)
                             else ${nowIso}::timestamptz - make_interval(mins => 10 + (g / 2) * 2)
                        end as p
-                from generate_series(${from}, ${to}) g) s`,
+                from generate_series(${from}::int, ${to}::int) g) s`,
       log,
     )
   }
 
+  await run(db, 'analyze articles', sql`analyze articles, users`, log)
   const busy = await db
     .selectFrom('articles')
     .select('id')
@@ -149,7 +156,7 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
     `comments on the busy article ${sizes.busyComments}`,
     sql`insert into comments (target_type, target_id, user_id, content, location, top, like_count, created_at)
         select 'doc', ${busy.id}, ${sql.raw(users)}, ${comment}, '上海', g <= 2, ${pick('g', 22, 50)}, ${nowIso}::timestamptz - make_interval(secs => g * 7)
-        from generate_series(1, ${sizes.busyComments}) g`,
+        from generate_series(1, ${sizes.busyComments}::int) g`,
     log,
   )
   const rest = sizes.comments - sizes.busyComments
@@ -161,7 +168,7 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
       `comments ${from}-${to}`,
       sql`insert into comments (target_type, target_id, user_id, content, location, like_count, created_at)
           select 'doc', ${Number(lo)} + ${pick('g', 23, span)}, ${sql.raw(users)}, ${comment}, '广东', ${pick('g', 24, 20)}, ${nowIso}::timestamptz - make_interval(mins => g % 500000)
-          from generate_series(${from}, ${to}) g`,
+          from generate_series(${from}::int, ${to}::int) g`,
       log,
     )
   }
@@ -176,7 +183,7 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
     sql`insert into goods (store_id, category_id, store_category_id, title, covers, describe, guarantee, delivery_type, location_text, sell_count, created_at)
         select s.store_id, s.category_id, s.store_category_id, left(s.title || ' ' || ${arr(TOPICS)}[1 + ${pick('g', 31, TOPICS.length)}] || '款 ' || g, 100),
                s.covers, s.describe, s.guarantee, s.delivery_type, s.location_text, ${pick('g', 32, 20000)}, ${nowIso}::timestamptz - make_interval(mins => 5 + g)
-        from generate_series(1, ${sizes.goods}) g
+        from generate_series(1, ${sizes.goods}::int) g
         join (select row_number() over (order by id) as k, * from goods) s on s.k = 1 + g % ${seeded}
         order by g`,
     log,
@@ -193,6 +200,7 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
     log,
   )
 
+  await run(db, 'analyze goods', sql`analyze goods, goods_skus`, log)
   // orders: the demo user's many, the rest spread; each with one line for a copied goods
   const firstOrder = Number((await sql<{ n: number }>`select coalesce(max(id), 0) + 1 as n from orders`.execute(db)).rows[0].n)
   const goodsSpan = sizes.goods
@@ -206,7 +214,7 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
                sku.price, 0, 0, sku.price, '张三', '13800138000', '北京市', '北京市', '朝阳区', '建国路 88 号',
                c, c + interval '30 minutes', c + interval '1 minute', c + interval '3 days'
         from (select g, ${firstGoods} + ${pick('g', 42, goodsSpan)} as goods_id, ${nowIso}::timestamptz - make_interval(mins => 30 + g * 3) as c
-              from generate_series(1, ${sizes.orders}) g) o
+              from generate_series(1, ${sizes.orders}::int) g) o
         join goods on goods.id = o.goods_id
         join lateral (select price from goods_skus where goods_id = o.goods_id order by id limit 1) sku on true`,
     log,
@@ -221,7 +229,7 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
         join lateral (select * from goods_skus where goods_id = goods.id order by id limit 1) sku on true`,
     log,
   )
-  await run(db, 'article comment counts', sql`update articles set comment_count = c.n from (select target_id, count(*)::int as n from comments where target_type = 'doc' group by target_id) c where c.target_id = articles.id and articles.comment_count <> c.n`, log)
+
   await run(db, 'analyze', sql`analyze`, log)
 
   const count = async (t: string) => Number((await sql<{ n: number }>`select count(*)::int as n from ${sql.table(t)}`.execute(db)).rows[0].n)
