@@ -5,7 +5,7 @@
 // bench/volume-results.md (+ .json) and the same tables into their section of results.md.
 //   npm run bench -- --volume        or   node bench/volume.mjs
 // Settings: VOLUME_SECONDS (per endpoint, default 4), VOLUME_SCALE (1 = full volume),
-// VOLUME_ENGINES (pglite,postgres), VOLUME_PORT (first of the ports used, default 18200).
+// VOLUME_ENGINES (pglite,postgres), VOLUME_PORT (servers from it, PostgreSQL on it + 30; default 18200).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -157,7 +157,7 @@ async function engineRound(engine) {
   let pg = null
   const env = {}
   if (engine === 'postgres') {
-    pg = await startPostgres({ port: BASE_PORT + 40 })
+    pg = await startPostgres({ port: BASE_PORT + 30 })
     if (!pg) return { engine, unavailable: 'initdb / pg_ctl not on PATH' }
     env.DATABASE_URL = pg.url
   }
