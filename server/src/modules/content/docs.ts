@@ -45,10 +45,12 @@ export function likePattern(keyword: string): string {
  * that can hold it; the pattern then decides.
  */
 function keywordIn(keyword: string, pattern: string) {
+  // written as (pairs in title or in body) and (title or body holds it): the pairs then only
+  // pick rows from the indexes and are not worked out again for every row picked
   return (eb: ExpressionBuilder<Database, 'articles'>) =>
-    eb.or([
-      sql<boolean>`(text_grams(articles.title) @> keyword_grams(${keyword}) and articles.title ilike ${pattern} escape '\\')`,
-      sql<boolean>`(text_grams(articles.plain_text) @> keyword_grams(${keyword}) and articles.plain_text ilike ${pattern} escape '\\')`,
+    eb.and([
+      sql<boolean>`(text_grams(articles.title) @> keyword_grams(${keyword}) or text_grams(articles.plain_text) @> keyword_grams(${keyword}))`,
+      sql<boolean>`(articles.title ilike ${pattern} escape '\\' or articles.plain_text ilike ${pattern} escape '\\')`,
     ])
 }
 
@@ -153,6 +155,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
           (qb) => visible(qb).where(keywordIn(keyword, pattern)),
           // a hit in the title ranks above a hit in the body
           [[sql`(articles.title ilike ${pattern} escape '\\')`, 'desc'], ...newestFirst],
+          'with-page',
         )
       }
       const categoryId = query.categoryId ?? 0

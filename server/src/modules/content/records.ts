@@ -86,7 +86,8 @@ function ordered<Q extends { orderBy(e: RawBuilder<unknown>, d: 'asc' | 'desc'):
 /**
  * One page of articles. The page's ids are picked from the articles alone, so OFFSET skips
  * index entries rather than joined rows; only those ten are joined with their writers.
- * `totalRow` is the filter's count unless the caller knows it cheaper.
+ * `totalRow`: the filter's count, unless the caller knows it cheaper; 'with-page' counts
+ * in the same pass that picks the page (a search's matches are gathered for sorting anyway).
  */
 export async function articlePage(
   db: Db,
@@ -94,14 +95,18 @@ export async function articlePage(
   pageIndex: number,
   filter: (qb: ArticleRows) => ArticleRows,
   order: ArticleOrder,
-  total?: () => Promise<number>,
+  total?: (() => Promise<number>) | 'with-page',
 ): Promise<PageResult<DocRecord>> {
-  const ids = ordered(filter(articleRows(db)).select('articles.id'), order)
+  const picking = ordered(filter(articleRows(db)).select('articles.id'), order)
     .limit(PAGE_SIZE)
     .offset(offsetOf(pageIndex))
-  const [rows, totalRow] = await Promise.all([
-    ordered(selectArticle(articleBase(db)).where('articles.id', 'in', ids), order).execute(),
-    total ? total() : countOf(filter(articleRows(db))),
-  ])
+  const rowsOf = (ids: typeof picking | number[]) => ordered(selectArticle(articleBase(db)).where('articles.id', 'in', ids), order).execute()
+  if (total === 'with-page') {
+    const picked = await picking.select(sql<number>`count(*) over ()`.as('total_rows')).execute()
+    if (picked.length === 0) return { records: [], totalRow: pageIndex === 1 ? 0 : await countOf(filter(articleRows(db))) }
+    const rows = await rowsOf(picked.map((r) => r.id))
+    return { records: rows.map((r) => toDocRecord(origin, r)), totalRow: Number(picked[0].total_rows) }
+  }
+  const [rows, totalRow] = await Promise.all([rowsOf(picking), total ? total() : countOf(filter(articleRows(db)))])
   return { records: rows.map((r) => toDocRecord(origin, r)), totalRow }
 }
