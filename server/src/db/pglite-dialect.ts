@@ -3,6 +3,11 @@ import { PGliteDialect } from 'kysely-pglite-dialect'
 import type { PGlite } from '@electric-sql/pglite'
 
 const WORKER = new URL('./pglite-worker.mjs', import.meta.url)
+/**
+ * PostgreSQL's default 128 MB of shared buffers is most of what an embedded server holds
+ * once it has run a while; the data files stay in the system's file cache anyway.
+ */
+const SETTINGS = ['shared_buffers=32MB']
 
 type Reply = { id: number; rows: unknown[]; affectedRows: number } | { id: number; error: Record<string, unknown> & { message: string } }
 
@@ -32,7 +37,7 @@ export class PGliteWorkerClient {
     if (this.worker) return Promise.resolve(this.worker)
     if (this.starting) return this.starting
     this.starting = new Promise<Worker>((resolve, reject) => {
-      const w = new Worker(WORKER, { workerData: { dataDir: this.dataDir, options: {} } })
+      const w = new Worker(WORKER, { workerData: { dataDir: this.dataDir, settings: SETTINGS } })
       w.on('message', (m: Reply | { kind: 'ready' } | { kind: 'failed'; error: Record<string, unknown> & { message: string } }) => {
         if ('kind' in m) {
           if (m.kind === 'ready') {

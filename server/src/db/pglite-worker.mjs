@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { PGlite } from '@electric-sql/pglite'
 
-const { dataDir, options } = workerData
+const { dataDir, settings } = workerData
 let lite
 
 function describe(err) {
@@ -18,6 +18,7 @@ function describe(err) {
 }
 
 try {
+  const options = { startParams: [...PGlite.defaultStartParams, ...settings.flatMap((s) => ['-c', s])] }
   lite = dataDir ? new PGlite(dataDir, options) : new PGlite(options)
   await lite.waitReady
   parentPort.postMessage({ kind: 'ready' })

@@ -1,7 +1,6 @@
 import type { DocCreateRequest, DocPageQuery, DocRecord, PageResult } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql, type ExpressionBuilder } from 'kysely'
-import { listCount } from '../../db/list-counts.ts'
 import type { Database } from '../../db/schema.ts'
 import type { AuthUser } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
@@ -54,24 +53,23 @@ function keywordIn(keyword: string, pattern: string) {
     ])
 }
 
-async function homeCategories(ctx: AppContext): Promise<number[]> {
-  const rows = await ctx.db.selectFrom('categories').select('id').where('type', '=', HOME).orderBy('id').execute()
-  return rows.map((r) => r.id)
-}
-
 /** Published articles of these categories: their kept total less the few still scheduled. */
 async function publishedTotal(ctx: AppContext, now: Date, categories: number[]): Promise<number> {
   if (categories.length === 0) return 0
-  const [all, scheduled] = await Promise.all([
-    listCount(ctx.db, ARTICLES_LIST, categories),
-    ctx.db
-      .selectFrom('articles')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('push_at', '>', now)
-      .where('category_id', 'in', categories)
-      .executeTakeFirstOrThrow(),
-  ])
-  return all - Number(scheduled.n)
+  const row = await ctx.db
+    .selectNoFrom((eb) => [
+      sql<number>`${eb
+        .selectFrom('list_counts')
+        .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+        .where('list', '=', ARTICLES_LIST)
+        .where('key', 'in', categories)} - ${eb
+        .selectFrom('articles')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('push_at', '>', now)
+        .where('category_id', 'in', categories)}`.as('n'),
+    ])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** An article a reader may open, with its body: published, or the viewer's own. */
@@ -127,6 +125,20 @@ function cleanTitle(raw: string): string {
 
 export async function docRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
+  // categories come with the demo data and no route changes them: read once (again after a failure)
+  let categoriesRead: Promise<Array<{ id: number; type: number }>> | null = null
+  const allCategories = () => {
+    categoriesRead ??= ctx.db
+      .selectFrom('categories')
+      .select(['id', 'type'])
+      .orderBy('id')
+      .execute()
+      .catch((err: unknown) => {
+        categoriesRead = null
+        throw err
+      })
+    return categoriesRead
+  }
 
   defineRoute<'optional', Record<string, never>, Required<Pick<DocPageQuery, 'pageIndex'>> & DocPageQuery>(app, {
     method: 'GET',
@@ -160,11 +172,11 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
       }
       const categoryId = query.categoryId ?? 0
       let categories: number[]
+      const known = await allCategories()
       if (categoryId === 0) {
-        categories = await homeCategories(ctx)
+        categories = known.filter((c) => c.type === HOME).map((c) => c.id)
       } else {
-        const category = await ctx.db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst()
-        if (!category) throw notFound('分类不存在')
+        if (!known.some((c) => c.id === categoryId)) throw notFound('分类不存在')
         categories = [categoryId]
       }
       const inCategory = (qb: ArticleRows): ArticleRows =>
