@@ -230,7 +230,8 @@ export async function fillVolume(db: Db, sizes: VolumeSizes, now: Date, log: (m:
     log,
   )
 
-  await run(db, 'analyze', sql`analyze`, log)
+  // as autovacuum would soon: statistics, and the visibility map that lets a page's ids come from the index alone
+  await run(db, 'vacuum', sql`vacuum analyze`, log)
 
   const count = async (t: string) => Number((await sql<{ n: number }>`select count(*)::int as n from ${sql.table(t)}`.execute(db)).rows[0].n)
   const demoOrders = Number((await sql<{ n: number }>`select count(*)::int as n from orders where user_id = ${demo.id}`.execute(db)).rows[0].n)

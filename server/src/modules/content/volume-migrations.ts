@@ -18,7 +18,7 @@ export const contentVolumeMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await sql`drop index if exists articles_category_push_idx`.execute(db)
       await sql`drop index if exists articles_push_idx`.execute(db)
-      await sql`create index articles_push_id_idx on articles (push_at desc, id desc)`.execute(db)
+      await sql`create index articles_push_id_idx on articles (push_at desc, id desc) include (category_id)`.execute(db)
       await sql`create index articles_category_push_id_idx on articles (category_id, push_at desc, id desc)`.execute(db)
       await sql`create index articles_title_grams_idx on articles using gin (text_grams(title))`.execute(db)
       await sql`create index articles_text_grams_idx on articles using gin (text_grams(plain_text))`.execute(db)
