@@ -5,7 +5,8 @@
 // bench/volume-results.md (+ .json) and the same tables into their section of results.md.
 //   npm run bench -- --volume        or   node bench/volume.mjs
 // Settings: VOLUME_SECONDS (per endpoint, default 4), VOLUME_SCALE (1 = full volume),
-// VOLUME_ENGINES (pglite,postgres), VOLUME_PORT (servers from it, PostgreSQL on it + 30; default 18200).
+// VOLUME_ENGINES (pglite,postgres; an engine left out keeps its last figures), VOLUME_PORT (servers
+// from it, PostgreSQL on it + 30; default 18200). --report: rewrite the tables from the last JSON.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -221,6 +222,7 @@ function markdown(report) {
   for (const r of report.engines) {
     const title = r.engine === 'postgres' ? 'PostgreSQL 15' : 'PGlite (embedded, worker thread)'
     md.push(`### ${title}`, '')
+    if (r.measuredAt) md.push(`(measured in the run of ${r.measuredAt})`, '')
     if (r.unavailable) {
       md.push(`not measured: ${r.unavailable}`, '')
       continue
@@ -264,7 +266,9 @@ function markdown(report) {
 }
 
 const report = { startedAt: new Date().toISOString(), machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version }, scale: SCALE, engines: [] }
-for (const e of ENGINES) {
+// --report: only write the tables again from volume-results.json
+const measuring = process.argv.includes('--report') ? [] : ENGINES
+for (const e of measuring) {
   try {
     report.engines.push(await engineRound(e))
   } catch (err) {
@@ -272,8 +276,17 @@ for (const e of ENGINES) {
     report.engines.push({ engine: e, error: String(err.message ?? err).split('\n')[0] })
   }
 }
+// an engine left out of this run keeps its figures from the last run that measured it
+const jsonPath = join(root, 'bench', 'volume-results.json')
+if (existsSync(jsonPath)) {
+  const last = JSON.parse(readFileSync(jsonPath, 'utf8'))
+  for (const e of last.engines ?? []) {
+    if (!measuring.includes(e.engine) && !e.error) report.engines.push({ ...e, measuredAt: e.measuredAt ?? last.startedAt })
+  }
+  report.engines.sort((a, b) => (a.engine === 'pglite' ? -1 : 1) - (b.engine === 'pglite' ? -1 : 1))
+}
 const md = markdown(report)
-writeFileSync(join(root, 'bench', 'volume-results.json'), JSON.stringify(report, null, 2) + '\n')
+writeFileSync(jsonPath, JSON.stringify(report, null, 2) + '\n')
 writeFileSync(join(root, 'bench', 'volume-results.md'), `# Zandel at volume\n\n${md.replace(/^## Data at volume\n\n/, '')}`)
 // the same tables in their own section of results.md, replacing an earlier run's
 const resultsPath = join(root, 'bench', 'results.md')
