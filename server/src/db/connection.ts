@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import type { PGlite } from '@electric-sql/pglite'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { PGliteWorkerClient, workerDialect } from './pglite-dialect.ts'
@@ -19,24 +18,6 @@ export interface OpenedDatabase {
 
 // int8 (count(*), bigserial) as a JS number: our counts stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v))
-
-/**
- * PGlite runs each query in this thread and answers without giving the event loop a turn,
- * so under load a backlog of queries ran back to back while new connections waited, one
- * accepted per backlog, for many seconds. A turn before each query lets them in.
- */
-export function yieldingClient(lite: PGlite): PGlite {
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
-  const client = {
-    query: async (...args: Parameters<PGlite['query']>) => {
-      await turn()
-      return lite.query(...args)
-    },
-    close: () => lite.close(),
-  }
-  // the dialect only ever calls query() and close()
-  return client as unknown as PGlite
-}
 
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDatabase> {
   const url = opts.databaseUrl
