@@ -4,6 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenedDatabase } from './connection.ts'
+import { isDatabaseUnavailable } from './faults.ts'
 import { PGliteWorkerClient } from './pglite-dialect.ts'
 
 let opened: OpenedDatabase
@@ -99,6 +100,8 @@ describe('embedded database in its worker thread', () => {
       const slow = client.query('select count(*) from generate_series(1, 50000000)')
       await w.terminate()
       await expect(slow).rejects.toThrow(/stopped/)
+      // a request caught by it is answered "busy", not a failure of its own
+      expect(isDatabaseUnavailable(await slow.catch((e: unknown) => e))).toBe(true)
       expect((await client.query('select v from t')).rows).toEqual([{ v: 7 }])
     } finally {
       await client.close()

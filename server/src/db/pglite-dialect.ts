@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import type { PGlite } from '@electric-sql/pglite'
+import { EMBEDDED_DB_GONE } from './faults.ts'
 
 const WORKER = new URL('./pglite-worker.mjs', import.meta.url)
 /**
@@ -56,8 +57,15 @@ export class PGliteWorkerClient {
         if ('error' in m) p.reject(rebuilt(m.error))
         else p.resolve(m)
       })
-      w.on('error', (err) => this.lost(w, err))
-      w.on('exit', (code) => this.lost(w, new Error(`embedded database stopped (exit ${code})`)))
+      // a request caught by this is answered "busy" (the code), and the next query starts a new worker
+      const gone = (message: string, cause?: Error) => {
+        const err = Object.assign(new Error(message, cause ? { cause } : undefined), { code: EMBEDDED_DB_GONE })
+        // not open yet: start() fails with it rather than waiting for ever
+        reject(err)
+        this.lost(w, err)
+      }
+      w.on('error', (err) => gone(`embedded database failed: ${err.message}`, err))
+      w.on('exit', (code) => gone(`embedded database stopped (exit ${code})`))
     })
     return this.starting
   }
