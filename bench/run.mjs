@@ -4,7 +4,8 @@
 // Figures are medians of several runs; machine-dependent ones are ratios to a reference
 // measured in the same run on the same machine, or timings under the fixed mobile profile.
 //   BENCH_RUNS=5 (page loads, load runs), BENCH_LOAD_SECONDS=3, BENCH_ONLY=bundle,start,pages,runtime,a11y,backend,scale
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+//   --volume: the data-at-volume bench instead (bench/volume.mjs)
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, ensureDeps, root, run } from '../scripts/lib.mjs'
@@ -34,6 +35,11 @@ const x = (v) => `${v.toFixed(2)}×`
 const pct = (v) => `${(v * 100).toFixed(1)}%`
 const mb = (v) => `${(v / 1024 / 1024).toFixed(1)} MB`
 const int = (v) => String(Math.round(v))
+
+if (process.argv.includes('--volume')) {
+  await import('./volume.mjs')
+  process.exit(0)
+}
 
 ensureDeps()
 process.env.CHROMIUM_PATH ??= ensureChromium()
@@ -308,7 +314,11 @@ if (report.a11y) {
   }
 }
 if (scaleMarkdown) md.push('', scaleMarkdown)
-writeFileSync(join(root, 'bench', 'results.md'), md.join('\n') + '\n')
+// the data-at-volume section is written by its own run (--volume); keep it
+const resultsPath = join(root, 'bench', 'results.md')
+const volumeBlock = existsSync(resultsPath) ? /<!-- volume:start -->[\s\S]*?<!-- volume:end -->/.exec(readFileSync(resultsPath, 'utf8'))?.[0] : null
+if (volumeBlock) md.push('', volumeBlock)
+writeFileSync(resultsPath, md.join('\n') + '\n')
 const missed = figures.filter((f) => f.pass === false)
 log(`done: ${figures.length} figures, ${missed.length} missed; see bench/results.md`)
 for (const f of missed) log(`  miss: ${f.section} — ${f.name}: ${f.shown} (budget ${f.budget})`)

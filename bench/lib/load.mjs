@@ -6,7 +6,7 @@ import http from 'node:http'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 
 if (!isMainThread) {
-  const { url, connections, ms, envelope } = workerData
+  const { url, connections, ms, envelope, headers } = workerData
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const latencies = []
   let errors = 0
@@ -14,7 +14,7 @@ if (!isMainThread) {
   const one = () =>
     new Promise((resolve) => {
       const t = process.hrtime.bigint()
-      const req = http.get(url, { agent }, (res) => {
+      const req = http.get(url, { agent, headers }, (res) => {
         const chunks = []
         res.on('data', (c) => chunks.push(c))
         res.on('end', () => {
@@ -42,14 +42,15 @@ if (!isMainThread) {
 }
 
 /** Runs the load; gives requests per second and latency percentiles in ms. */
-export async function runLoad({ url, connections = 64, seconds = 3, threads = 4, envelope = false }) {
+export async function runLoad({ url, connections = 64, seconds = 3, threads = 4, envelope = false, headers = {} }) {
+  threads = Math.min(threads, connections)
   const per = Math.ceil(connections / threads)
   const started = Date.now()
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
       const n = Math.min(per, connections - i * per)
       return new Promise((resolve, reject) => {
-        const w = new Worker(new URL(import.meta.url), { workerData: { url, connections: n, ms: seconds * 1000, envelope } })
+        const w = new Worker(new URL(import.meta.url), { workerData: { url, connections: n, ms: seconds * 1000, envelope, headers } })
         w.once('message', resolve)
         w.once('error', reject)
       })

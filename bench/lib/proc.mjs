@@ -145,7 +145,7 @@ function chownTree(dir, uid, gid) {
 }
 
 /** A throwaway PostgreSQL cluster on 127.0.0.1 (as the postgres user when run as root), or null. */
-export async function startPostgres() {
+export async function startPostgres({ port } = {}) {
   if (!onPath('initdb') || !onPath('pg_ctl') || !onPath('postgres')) return null
   const asRoot = process.getuid?.() === 0
   const pg = (cmd, args, opts = {}) => {
@@ -165,7 +165,7 @@ export async function startPostgres() {
   }
   pg('initdb', ['-D', dataDir, '--auth=trust', '-E', 'UTF8', '-U', 'postgres', '--no-instructions'])
   pg('postgres', ['--single', '-D', dataDir, 'postgres'], { input: 'CREATE DATABASE zandel_bench;\n' })
-  const port = await freePort()
+  port ??= await freePort()
   pg('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(work, 'postgres.log'), '-o', `-p ${port} -k ${sockDir} -c listen_addresses=127.0.0.1 -c max_connections=200`])
   let running = true
   const stop = () => {

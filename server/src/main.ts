@@ -31,6 +31,8 @@ async function main(log: Logger, secretValues: string[]): Promise<void> {
   // once per database, however many instances start together; the rest wait here
   const config = await prepareDatabase(db, s, log, appModules)
   secretValues.push(config.tokenSecret, config.paySecret, config.ossSecret)
+  // the embedded database continues in a fresh worker, leaving the memory start-up grew behind
+  await db.restart?.()
 
   const app = await buildApp({ db: db.db, config, log, pino: rootPino })
   const housekeeping = setInterval(() => {

@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
 import { Kysely, PostgresDialect } from 'kysely'
-import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
+import { PGliteWorkerClient, workerDialect } from './pglite-dialect.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -13,28 +12,12 @@ export interface OpenedDatabase {
   /** 'pglite' (embedded, in DATA_DIR/pg or in memory) or 'postgres' */
   kind: 'pglite' | 'postgres'
   close(): Promise<void>
+  /** embedded only: reopen the database in a fresh worker, leaving the memory start-up grew behind */
+  restart?(): Promise<void>
 }
 
 // int8 (count(*), bigserial) as a JS number: our counts stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v))
-
-/**
- * PGlite runs each query in this thread and answers without giving the event loop a turn,
- * so under load a backlog of queries ran back to back while new connections waited, one
- * accepted per backlog, for many seconds. A turn before each query lets them in.
- */
-export function yieldingClient(lite: PGlite): PGlite {
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
-  const client = {
-    query: async (...args: Parameters<PGlite['query']>) => {
-      await turn()
-      return lite.query(...args)
-    },
-    close: () => lite.close(),
-  }
-  // the dialect only ever calls query() and close()
-  return client as unknown as PGlite
-}
 
 export const DEFAULT_POOL_MAX = 20
 // a request must fail with "busy" well inside the client's own 5 s time-out
@@ -72,16 +55,12 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
-  let lite: PGlite
-  if (url && url.startsWith('memory://')) {
-    lite = new PGlite()
-  } else {
-    const dir = path.join(opts.dataDir, 'pg')
-    mkdirSync(dir, { recursive: true })
-    lite = new PGlite(dir)
-  }
-  await lite.waitReady
-  const db = new Kysely<Database>({ dialect: new PGliteDialect(yieldingClient(lite)) })
-  // destroy() closes the PGlite instance as well
-  return { db, kind: 'pglite', close: () => db.destroy() }
+  const dir = url && url.startsWith('memory://') ? null : path.join(opts.dataDir, 'pg')
+  if (dir) mkdirSync(dir, { recursive: true })
+  // off the event loop: PGlite answers from its own thread
+  const client = new PGliteWorkerClient(dir)
+  await client.start()
+  const db = new Kysely<Database>({ dialect: workerDialect(client) })
+  // destroy() closes the worker's database as well
+  return { db, kind: 'pglite', close: () => db.destroy(), restart: () => client.restart() }
 }

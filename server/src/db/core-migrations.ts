@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Migration } from 'kysely'
+import { listCountMigrations } from './list-counts.ts'
 
 export const coreMigrations: Record<string, Migration> = {
   '0001_core_seed_log': {
@@ -11,6 +12,7 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  ...listCountMigrations,
   '0002_core_secrets': {
     // generated signing keys, shared by every instance on this database
     async up(db: Kysely<unknown>) {

@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { describeStartupError, isDatabaseUnavailable } from './faults.ts'
+import { describeStartupError, EMBEDDED_DB_GONE, isDatabaseUnavailable } from './faults.ts'
 import { openDatabase } from './connection.ts'
 import { sql } from 'kysely'
 
@@ -16,6 +16,7 @@ describe('database unavailable', () => {
     ['pool timeout', new Error('timeout exceeded when trying to connect'), true],
     ['broken client', new Error('Connection terminated unexpectedly'), true],
     ['every address refused', Object.assign(new AggregateError([pgErr('ECONNREFUSED'), pgErr('ECONNREFUSED')]), { code: '' }), true],
+    ['the embedded database worker gone', pgErr(EMBEDDED_DB_GONE, 'embedded database stopped (exit 1)'), true],
     ['a unique violation', pgErr('23505', 'duplicate key value violates unique constraint'), false],
     ['a syntax error', pgErr('42601'), false],
     ['an app refusal', new Error('参数错误'), false],

@@ -10,6 +10,9 @@ const SERVER_GONE = new Set(['57P01', '57P02', '57P03', '53300'])
 // what pg and pg-pool say when a connection breaks or cannot be had in time
 const GONE_TEXT = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not queryable|Connection ended|server closed the connection unexpectedly/i
 
+/** The code of the error a query gets when the embedded database's worker went away under it. */
+export const EMBEDDED_DB_GONE = 'ZANDEL_EMBEDDED_DB_GONE'
+
 function codeOf(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code
   return typeof code === 'string' ? code : ''
@@ -19,7 +22,7 @@ function codeOf(err: unknown): string {
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false
   const code = codeOf(err)
-  if (NET_CODES.has(code) || SERVER_GONE.has(code) || code.startsWith('08')) return true
+  if (NET_CODES.has(code) || SERVER_GONE.has(code) || code.startsWith('08') || code === EMBEDDED_DB_GONE) return true
   const message = (err as { message?: unknown }).message
   if (typeof message === 'string' && GONE_TEXT.test(message)) return true
   // a host name with several addresses fails with all of them at once

@@ -1,4 +1,5 @@
 import type { Timestamp } from './columns.ts'
+import type { ListCountsTable } from './list-counts.ts'
 import type { UserTables } from '../modules/user/tables.ts'
 import type { StorageTables } from '../modules/storage/tables.ts'
 import type { ShopTables } from '../modules/shop/tables.ts'
@@ -21,6 +22,7 @@ export interface AppSecretsTable {
 
 interface CoreTables {
   seed_log: SeedLogTable
+  list_counts: ListCountsTable
   app_secrets: AppSecretsTable
 }
 

@@ -1,7 +1,8 @@
 import { api } from '@zandel/contract/api'
 import type { DocCreateRequest, DocRecord, PageResult } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../../db/schema.ts'
 import type { AuthUser } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
 import { badInput, conflict, forbidden, notFound } from '../../lib/errors.ts'
@@ -19,8 +20,9 @@ import {
   published,
   selectArticle,
   toDocRecord,
-  type ArticleBase,
+  type ArticleRows,
 } from './records.ts'
+import { ARTICLES_LIST } from './volume-migrations.ts'
 import type { StoredDelta } from './tables.ts'
 
 const SRC = 'modules/content/docs'
@@ -34,6 +36,39 @@ const MAX_SCHEDULE_MS = 365 * 86400 * 1000
 /** "%" and "_" mean themselves in a keyword. */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * Title or body text holds the keyword. The character-pair indexes find the few articles
+ * that can hold it; the pattern then decides.
+ */
+function keywordIn(keyword: string, pattern: string) {
+  // written as (pairs in title or in body) and (title or body holds it): the pairs then only
+  // pick rows from the indexes and are not worked out again for every row picked
+  return (eb: ExpressionBuilder<Database, 'articles'>) =>
+    eb.and([
+      sql<boolean>`(text_grams(articles.title) @> keyword_grams(${keyword}) or text_grams(articles.plain_text) @> keyword_grams(${keyword}))`,
+      sql<boolean>`(articles.title ilike ${pattern} escape '\\' or articles.plain_text ilike ${pattern} escape '\\')`,
+    ])
+}
+
+/** Published articles of these categories: their kept total less the few still scheduled. */
+async function publishedTotal(ctx: AppContext, now: Date, categories: number[]): Promise<number> {
+  if (categories.length === 0) return 0
+  const row = await ctx.db
+    .selectNoFrom((eb) => [
+      sql<number>`${eb
+        .selectFrom('list_counts')
+        .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+        .where('list', '=', ARTICLES_LIST)
+        .where('key', 'in', categories)} - ${eb
+        .selectFrom('articles')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('push_at', '>', now)
+        .where('category_id', 'in', categories)}`.as('n'),
+    ])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** An article a reader may open, with its body: published, or the viewer's own. */
@@ -89,6 +124,20 @@ function cleanTitle(raw: string): string {
 
 export async function docRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
+  // categories come with the demo data and no route changes them: read once (again after a failure)
+  let categoriesRead: Promise<Array<{ id: number; type: number }>> | null = null
+  const allCategories = () => {
+    categoriesRead ??= ctx.db
+      .selectFrom('categories')
+      .select(['id', 'type'])
+      .orderBy('id')
+      .execute()
+      .catch((err: unknown) => {
+        categoriesRead = null
+        throw err
+      })
+    return categoriesRead
+  }
 
   defineRoute(app, api['/app/doc/page'], {
     handler: async ({ query, req }): Promise<PageResult<DocRecord>> => {
@@ -103,38 +152,33 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
           ctx.db,
           origin,
           query.pageIndex,
-          (qb) =>
-            visible(qb).where((eb) =>
-              eb.or([
-                sql<boolean>`articles.title ilike ${pattern} escape '\\'`,
-                sql<boolean>`articles.plain_text ilike ${pattern} escape '\\'`,
-              ]),
-            ),
+          (qb) => visible(qb).where(keywordIn(keyword, pattern)),
           // a hit in the title ranks above a hit in the body
-          (qb) => newestFirst(qb.orderBy(sql`(articles.title ilike ${pattern} escape '\\')`, 'desc')),
+          [[sql`(articles.title ilike ${pattern} escape '\\')`, 'desc'], ...newestFirst],
+          'with-page',
         )
       }
       const categoryId = query.categoryId ?? 0
-      let inCategory: (qb: ArticleBase) => ArticleBase
+      let categories: number[]
+      const known = await allCategories()
       if (categoryId === 0) {
-        inCategory = (qb) =>
-          qb.where('articles.category_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('type', '=', HOME))
+        categories = known.filter((c) => c.type === HOME).map((c) => c.id)
       } else {
-        const category = await ctx.db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst()
-        if (!category) throw notFound('分类不存在')
-        inCategory = (qb) => qb.where('articles.category_id', '=', categoryId)
+        if (!known.some((c) => c.id === categoryId)) throw notFound('分类不存在')
+        categories = [categoryId]
       }
-      const tagged = (qb: ArticleBase): ArticleBase => {
-        if (query.orderBy === 3) return qb.where('articles.activity', '=', true)
-        if (query.orderBy === 4) return qb.where('articles.featured', '=', true)
-        return qb
-      }
+      const inCategory = (qb: ArticleRows): ArticleRows =>
+        categories.length === 1 ? qb.where('articles.category_id', '=', categories[0]) : qb.where('articles.category_id', 'in', categories.length ? categories : [0])
+      const tag = query.orderBy === 3 ? 'activity' : query.orderBy === 4 ? 'featured' : null
+      const tagged = (qb: ArticleRows): ArticleRows => (tag ? qb.where(`articles.${tag}`, '=', true) : qb)
       return articlePage(
         ctx.db,
         origin,
         query.pageIndex,
         (qb) => tagged(inCategory(visible(qb))),
-        (qb) => (query.orderBy === 2 ? newestFirst(qb.orderBy('articles.browse_count', 'desc')) : newestFirst(qb)),
+        query.orderBy === 2 ? [[sql`articles.browse_count`, 'desc'], ...newestFirst] : newestFirst,
+        // the tagged few are counted; a whole category has its total kept
+        tag ? undefined : () => publishedTotal(ctx, now, categories),
       )
     },
   })
@@ -176,6 +220,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
         .selectFrom('articles')
         .select('title')
         .where('push_at', '<=', ctx.now())
+        .where(sql<boolean>`text_grams(title) @> keyword_grams(${txt})`)
         .where(sql<boolean>`title ilike ${pattern} escape '\\'`)
         .groupBy('title')
         // the earlier the words stand in a title, the better it matches; then the most read

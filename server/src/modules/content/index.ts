@@ -4,13 +4,14 @@ import { docRoutes } from './docs.ts'
 import { eduRoutes } from './edu.ts'
 import { feedRoutes } from './feed.ts'
 import { contentMigrations } from './migrations.ts'
+import { contentVolumeMigrations } from './volume-migrations.ts'
 import { newsPayable } from './payable.ts'
 import { contentSeeds } from './seed.ts'
 import { socialRoutes } from './social.ts'
 
 export const contentModule: AppModule = {
   name: 'content',
-  migrations: contentMigrations,
+  migrations: { ...contentMigrations, ...contentVolumeMigrations },
   seeds: contentSeeds,
   api: async (app) => {
     app.zandel.hooks.payables.NEWS = newsPayable

@@ -1,5 +1,6 @@
 import type { AuthorSummary, DocRecord, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { fenToText, numericToFen } from '../money/index.ts'
@@ -9,6 +10,9 @@ import { renderAddresses } from './addresses.ts'
 /** Articles joined with their writer; filters go on this, then the columns are picked. */
 export const articleBase = (db: Db) => db.selectFrom('articles').innerJoin('users', 'users.id', 'articles.author_id')
 export type ArticleBase = ReturnType<typeof articleBase>
+/** Articles alone: a page's filter and order pick its ids here, before any join. */
+export const articleRows = (db: Db) => db.selectFrom('articles')
+export type ArticleRows = ReturnType<typeof articleRows>
 
 export const selectArticle = (qb: ArticleBase) =>
   qb.select([
@@ -32,7 +36,7 @@ export type ArticleSelect = ReturnType<typeof selectArticle>
 export type ArticleRow = Awaited<ReturnType<ArticleSelect['executeTakeFirstOrThrow']>>
 
 /** Only what readers may see now; "我的作品" skips this for the writer's own. */
-export const published = (now: Date) => (qb: ArticleBase) => qb.where('articles.push_at', '<=', now)
+export const published = (now: Date) => (qb: ArticleRows) => qb.where('articles.push_at', '<=', now)
 
 export function authorSummary(origin: string, nickname: string, avatar: string | null): AuthorSummary {
   return avatar ? { avatar: objectAddress(origin, avatar), nickname } : { nickname }
@@ -60,27 +64,46 @@ export function toDocRecord(origin: string, row: ArticleRow): DocRecord {
 
 export const offsetOf = (pageIndex: number): number => (pageIndex - 1) * PAGE_SIZE
 
-export async function countOf(qb: ArticleBase): Promise<number> {
+export async function countOf(qb: ArticleRows): Promise<number> {
   const row = await qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
-/** One page of articles: the filter gives both the records and `totalRow`. */
+/** The keys a list sorts by, the id last, so that every page of it is cut from the same order. */
+export type ArticleOrder = Array<[RawBuilder<unknown>, 'asc' | 'desc']>
+export const newestFirst: ArticleOrder = [
+  [sql`articles.push_at`, 'desc'],
+  [sql`articles.id`, 'desc'],
+]
+
+function ordered<Q extends { orderBy(e: RawBuilder<unknown>, d: 'asc' | 'desc'): Q }>(qb: Q, order: ArticleOrder): Q {
+  return order.reduce((q, [e, d]) => q.orderBy(e, d), qb)
+}
+
+/**
+ * One page of articles. The page's ids are picked from the articles alone, so OFFSET skips
+ * index entries rather than joined rows; only those ten are joined with their writers.
+ * `totalRow`: the filter's count, unless the caller knows it cheaper; 'with-page' counts
+ * in the same pass that picks the page (a search's matches are gathered for sorting anyway).
+ */
 export async function articlePage(
   db: Db,
   origin: string,
   pageIndex: number,
-  filter: (qb: ArticleBase) => ArticleBase,
-  order: (qb: ArticleSelect) => ArticleSelect,
+  filter: (qb: ArticleRows) => ArticleRows,
+  order: ArticleOrder,
+  total?: (() => Promise<number>) | 'with-page',
 ): Promise<PageResult<DocRecord>> {
-  const [rows, totalRow] = await Promise.all([
-    order(selectArticle(filter(articleBase(db))))
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(pageIndex))
-      .execute(),
-    countOf(filter(articleBase(db))),
-  ])
+  const picking = ordered(filter(articleRows(db)).select('articles.id'), order)
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(pageIndex))
+  const rowsOf = (ids: typeof picking | number[]) => ordered(selectArticle(articleBase(db)).where('articles.id', 'in', ids), order).execute()
+  if (total === 'with-page') {
+    const picked = await picking.select(sql<number>`count(*) over ()`.as('total_rows')).execute()
+    if (picked.length === 0) return { records: [], totalRow: pageIndex === 1 ? 0 : await countOf(filter(articleRows(db))) }
+    const rows = await rowsOf(picked.map((r) => r.id))
+    return { records: rows.map((r) => toDocRecord(origin, r)), totalRow: Number(picked[0].total_rows) }
+  }
+  const [rows, totalRow] = await Promise.all([rowsOf(picking), total ? total() : countOf(filter(articleRows(db)))])
   return { records: rows.map((r) => toDocRecord(origin, r)), totalRow }
 }
-
-export const newestFirst = (qb: ArticleSelect): ArticleSelect => qb.orderBy('articles.push_at', 'desc').orderBy('articles.id', 'desc')

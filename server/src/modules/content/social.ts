@@ -10,8 +10,10 @@ import { ipLocation } from '../../lib/iplocation.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
+import { listCount } from '../../db/list-counts.ts'
 import { articleOpenTo, NO_ARTICLE } from './docs.ts'
 import { authorSummary, offsetOf } from './records.ts'
+import { commentsList } from './volume-migrations.ts'
 
 const SRC = 'modules/content/social'
 const MAX_COMMENT = 500
@@ -126,6 +128,17 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
       handler: async ({ query, user, req }): Promise<PageResult<CommentRecord>> => {
         await commentTarget(type, query.docId, user?.id ?? null)
         const origin = publicOrigin(req, ctx.config)
+        // the page's ids come from the index in the list's order; only those ten are joined
+        const ids = ctx.db
+          .selectFrom('comments')
+          .select('comments.id')
+          .where('comments.target_type', '=', type)
+          .where('comments.target_id', '=', query.docId)
+          .orderBy('comments.top', 'desc')
+          .orderBy('comments.created_at', 'desc')
+          .orderBy('comments.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(offsetOf(query.pageIndex))
         const [rows, total] = await Promise.all([
           ctx.db
             .selectFrom('comments')
@@ -133,20 +146,12 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
             .leftJoin('comments as parent', 'parent.id', 'comments.parent_id')
             .leftJoin('users as pu', 'pu.id', 'parent.user_id')
             .select([...commentColumns, 'pu.nickname as replyNickname'])
-            .where('comments.target_type', '=', type)
-            .where('comments.target_id', '=', query.docId)
+            .where('comments.id', 'in', ids)
             .orderBy('comments.top', 'desc')
             .orderBy('comments.created_at', 'desc')
             .orderBy('comments.id', 'desc')
-            .limit(PAGE_SIZE)
-            .offset(offsetOf(query.pageIndex))
             .execute(),
-          ctx.db
-            .selectFrom('comments')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('target_type', '=', type)
-            .where('target_id', '=', query.docId)
-            .executeTakeFirstOrThrow(),
+          listCount(ctx.db, commentsList(type), [query.docId]),
         ])
         const liked = new Set<number>()
         if (user && rows.length) {
@@ -167,7 +172,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
           records: rows.map((r) =>
             toComment(origin, r, liked.has(r.id), r.parent_id && r.replyNickname !== null ? { id: r.parent_id, nickname: r.replyNickname } : undefined),
           ),
-          totalRow: Number(total.n),
+          totalRow: total,
         }
       },
     })

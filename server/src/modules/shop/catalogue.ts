@@ -14,11 +14,13 @@ import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/connection.ts'
+import { listCount } from '../../db/list-counts.ts'
 import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { offsetOf, page, SHOP_TOP_PARENT } from './common.ts'
 import { money } from '../money/index.ts'
+import { GOODS_BY_CATEGORY, GOODS_BY_STORE, GOODS_LIST } from './volume-migrations.ts'
 
 const GOODS_GONE = '商品不存在'
 const STORE_GONE = '店铺不存在'
@@ -57,17 +59,26 @@ async function goodsPage(
   pageIndex: number,
   filter: (q: ReturnType<typeof summaries>) => ReturnType<typeof summaries>,
   order: 'newest' | 'best-selling' = 'newest',
+  total?: () => Promise<number>,
 ): Promise<PageResult<GoodsSummary>> {
-  let q = filter(summaries(db))
-  q = order === 'newest' ? q.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc') : q.orderBy('goods.sell_count', 'desc').orderBy('goods.id')
-  const [rows, total] = await Promise.all([
-    q.limit(PAGE_SIZE).offset(offsetOf(pageIndex)).execute(),
-    filter(summaries(db))
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+  const newest = order === 'newest'
+  // the page's ids come from the index in the grid's order; only those ten get their prices
+  const picked = filter(summaries(db)).clearSelect().select('goods.id')
+  const ids = (newest ? picked.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc') : picked.orderBy('goods.sell_count', 'desc').orderBy('goods.id'))
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(pageIndex))
+  const rowsOf = summaries(db).where('goods.id', 'in', ids)
+  const [rows, totalRow] = await Promise.all([
+    (newest ? rowsOf.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc') : rowsOf.orderBy('goods.sell_count', 'desc').orderBy('goods.id')).execute(),
+    total
+      ? total()
+      : filter(summaries(db))
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n)),
   ])
-  return page(rows.map(toSummary), total.n)
+  return page(rows.map(toSummary), totalRow)
 }
 
 async function goodsExists(db: Db, id: number): Promise<void> {
@@ -87,12 +98,15 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, api['/app/shop/goods/page'], {
     handler: ({ query }) => {
       const categoryId = query.categoryId ?? -1
-      return goodsPage(ctx.db, query.pageIndex, (q) => (categoryId === -1 ? q : q.where('goods.category_id', '=', categoryId)))
+      return goodsPage(ctx.db, query.pageIndex, (q) => (categoryId === -1 ? q : q.where('goods.category_id', '=', categoryId)), 'newest', () =>
+        categoryId === -1 ? listCount(ctx.db, GOODS_LIST, [0]) : listCount(ctx.db, GOODS_BY_CATEGORY, [categoryId]),
+      )
     },
   })
 
   defineRoute(app, api['/app/shop/goods/store'], {
-    handler: ({ query }) => goodsPage(ctx.db, query.pageIndex, (q) => q.where('goods.store_id', '=', query.id)),
+    handler: ({ query }) =>
+      goodsPage(ctx.db, query.pageIndex, (q) => q.where('goods.store_id', '=', query.id), 'newest', () => listCount(ctx.db, GOODS_BY_STORE, [query.id])),
   })
 
   defineRoute(app, api['/app/shop/goods/maybe'], {

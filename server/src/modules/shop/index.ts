@@ -6,6 +6,7 @@ import { addressRoutes } from './addresses.ts'
 import { cartRoutes } from './cart.ts'
 import { catalogueRoutes } from './catalogue.ts'
 import { shopMigrations } from './migrations.ts'
+import { shopVolumeMigrations } from './volume-migrations.ts'
 import { orderRoutes } from './orders.ts'
 import { shopPayable } from './payable.ts'
 import { regionEntries } from './regions.ts'
@@ -14,7 +15,7 @@ import { shopSeeds } from './seed.ts'
 
 export const shopModule: AppModule = {
   name: 'shop',
-  migrations: shopMigrations,
+  migrations: { ...shopMigrations, ...shopVolumeMigrations },
   seeds: [
     {
       name: 'shop:regions',

@@ -61,8 +61,12 @@ export async function settleOrders(db: Db, now: Date, scope: { userId?: number; 
     close = close.where('id', 'in', scope.orderIds)
     ship = ship.where('id', 'in', scope.orderIds)
   }
-  await close.execute()
-  await ship.execute()
+  // one statement, one round trip: the two touch disjoint statuses
+  await db
+    .with('closed', () => close.returning('id'))
+    .with('shipped', () => ship.returning('id'))
+    .selectNoFrom(sql<number>`1`.as('done'))
+    .execute()
 }
 
 export interface LineRequest {

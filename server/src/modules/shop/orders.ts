@@ -4,11 +4,13 @@ import { OrderFilter, PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { ExpressionBuilder, Updateable } from 'kysely'
 import type { Db } from '../../db/connection.ts'
+import { listCount } from '../../db/list-counts.ts'
 import type { Database } from '../../db/schema.ts'
 import { AppError, badInput, conflict, notFound } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { CART_ROW_GONE } from './cart.ts'
 import { MAX_COUNT, offsetOf, page } from './common.ts'
+import { ORDERS_LIST } from './volume-migrations.ts'
 import { ORDER_GONE, placeOrders, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
 import type { OrdersTable } from './tables.ts'
 
@@ -216,11 +218,18 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       let base = ctx.db.selectFrom('orders').where('user_id', '=', user.id).where('deleted_at', 'is', null)
       if (filter !== OrderFilter.ALL) base = base.where('status', '=', FILTER_STATUS[filter])
       if (filter === OrderFilter.TO_REVIEW) base = base.where(hasLineToReview)
+      // the page's ids come from the user's index in list order; only those ten rows are read
+      const ids = base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(query.pageIndex))
       const [rows, total] = await Promise.all([
-        base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(query.pageIndex)).execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        ctx.db.selectFrom('orders').selectAll().where('id', 'in', ids).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+        filter === OrderFilter.ALL
+          ? listCount(ctx.db, ORDERS_LIST, [user.id])
+          : base
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+              .then((r) => Number(r.n)),
       ])
-      return page(await shapeOrders(ctx.db, rows, now), total.n)
+      return page(await shapeOrders(ctx.db, rows, now), total)
     },
   })
 
