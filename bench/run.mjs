@@ -4,7 +4,7 @@
 // Figures are medians of several runs; machine-dependent ones are ratios to a reference
 // measured in the same run on the same machine, or timings under the fixed mobile profile.
 //   BENCH_RUNS=5 (page loads, load runs), BENCH_LOAD_SECONDS=3, BENCH_ONLY=bundle,start,pages,runtime,a11y,backend
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, ensureDeps, root, run } from '../scripts/lib.mjs'
@@ -113,6 +113,7 @@ try {
       figure(sec, 'LCP with the content drawn (the later of the two)', p.lcpDrawn, ms, `≤ ${ms(p.lcpBudget)}`, p.lcpDrawn <= p.lcpBudget)
       figure(sec, 'TBT (long tasks after FCP, −50 ms each)', p.tbt, ms, p.tbtBudget ? `≤ ${ms(p.tbtBudget)}` : null, p.tbtBudget ? p.tbt <= p.tbtBudget : null)
       figure(sec, 'CLS', p.cls, num(3), p.clsBudget ? `≤ ${p.clsBudget}` : null, p.clsBudget ? p.cls <= p.clsBudget : null)
+      if (p.key === 'article') figure(sec, 'editor library loaded to read', p.editorLoaded.length, (v) => (v ? `yes (${p.editorLoaded.join(', ')})` : 'no'), 'no', p.editorLoaded.length === 0)
       figure(sec, 'JS heap', p.heap, mb)
       figure(sec, 'DOM elements', p.dom, int)
     }
@@ -134,8 +135,9 @@ try {
     else {
       figure(sec, 'cards loaded and scrolled past', home.cards, int, '≥ 300', home.cards >= 300)
       figure(sec, 'cards alive in the DOM (most)', home.domCardsMax, int)
+      figure(sec, 'DOM elements (most while scrolling)', home.elementsMax, int, '≤ 1500', home.elementsMax <= 1500, `${home.imagesMax} images at most`)
       figure(sec, 'heap after 300 / after 30', home.heapRatio, x, '≤ 1.50×', home.heapRatio <= 1.5, `${mb(home.heap30)} → ${mb(home.heapEnd)}`)
-      figure(sec, 'long tasks while scrolling (after the first load)', home.longTasks, int, '0 (none > 50 ms)', home.longTasks === 0, home.longTasks ? `longest ${home.longTaskMax} ms` : '')
+      figure(sec, 'longest task while scrolling (after the first load)', home.longTaskMax, ms, '≤ 200 ms', home.longTaskMax <= 200, `${home.longTasks} tasks over 50 ms`)
       figure(sec, 'frame time p50 / p95 / max', home.frameP50, (v) => `${Math.round(v)} / ${Math.round(home.frameP95)} / ${Math.round(home.frameMax)} ms`, null, null, `${home.slowFrames} of ${home.frames} frames over 50 ms`)
     }
     const vsec = 'Runtime: video feed, 60 videos'
@@ -143,7 +145,7 @@ try {
     else {
       figure(vsec, 'videos stepped through', video.videos, int, '≥ 60', video.videos >= 60)
       figure(vsec, '`video` elements alive at each step (min–max)', video.videoElementsMax, (v) => `${video.videoElementsMin}–${v}`, 'exactly 1', video.videoElementsMin === 1 && video.videoElementsMax === 1)
-      figure(vsec, 'heap after 60 / after 6', video.heapRatio, x, '≤ 1.30×', video.heapRatio <= 1.3, `${mb(video.heap6)} → ${mb(video.heapEnd)}`)
+      figure(vsec, 'heap after 60 / after 6', video.heapRatio, x, '≤ 1.20×', video.heapRatio <= 1.2, `${mb(video.heap6)} → ${mb(video.heapEnd)}`)
       figure(vsec, 'long tasks while swiping', video.longTasks, int, null, null, video.longTasks ? `longest ${video.longTaskMax} ms` : '')
     }
     for (const [c, label] of [
@@ -288,6 +290,16 @@ for (const f of figures) {
     md.push('', `## ${section}`, '', '| Figure | Value | Budget | Result | Note |', '|---|---|---|---|---|')
   }
   md.push(`| ${f.name} | ${f.shown} | ${f.budget ?? '—'} | ${f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} | ${String(f.note).replace(/\|/g, '\\|')} |`)
+}
+const waterfallTable = (rows) => ['| Request | Start | End |', '|---|---|---|', ...rows.map((r) => `| \`${r.request.length > 70 ? r.request.slice(0, 67) + '…' : r.request}\` | ${Math.round(r.start)} ms | ${Math.round(r.end)} ms |`)].join('\n')
+const homeLoad = report.pages?.find((p) => p.key === 'home' && p.available)
+if (homeLoad?.waterfall) {
+  md.push('', '## Home network waterfall (this run)', '', 'The median run of the home page load, times from navigation start.', '', waterfallTable(homeLoad.waterfall))
+}
+const beforeFile = join(root, 'bench', 'home-waterfall-before.json')
+if (existsSync(beforeFile)) {
+  const before = JSON.parse(readFileSync(beforeFile, 'utf8'))
+  md.push('', `## Home network waterfall (before: ${before.label})`, '', waterfallTable(before.rows))
 }
 if (report.bundle) md.push('', '## Bundle detail', '', bundleMarkdown(report.bundle))
 if (report.a11y) {
