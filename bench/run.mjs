@@ -296,10 +296,17 @@ const homeLoad = report.pages?.find((p) => p.key === 'home' && p.available)
 if (homeLoad?.waterfall) {
   md.push('', '## Home network waterfall (this run)', '', 'The median run of the home page load, times from navigation start.', '', waterfallTable(homeLoad.waterfall))
 }
-const beforeFile = join(root, 'bench', 'home-waterfall-before.json')
-if (existsSync(beforeFile)) {
-  const before = JSON.parse(readFileSync(beforeFile, 'utf8'))
-  md.push('', `## Home network waterfall (before: ${before.label})`, '', waterfallTable(before.rows))
+// the figures and home waterfall measured before the first-load work, kept for comparison
+const baselineFile = join(root, 'bench', 'baseline.json')
+if (existsSync(baselineFile)) {
+  const base = JSON.parse(readFileSync(baselineFile, 'utf8'))
+  const now = new Map(figures.map((f) => [`${f.section}|${f.name.replace(/ \(largest paint.*\)/, '')}`, f]))
+  md.push('', `## Before and after (before: ${base.label})`, '', '| Section | Figure | Before | Now | Budget | Now |', '|---|---|---|---|---|---|')
+  for (const b of base.figures) {
+    const f = now.get(`${b.section}|${b.name}`)
+    md.push(`| ${b.section} | ${b.name} | ${b.shown} | ${f?.shown ?? 'not measured'} | ${f?.budget ?? '—'} | ${!f || f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} |`)
+  }
+  md.push('', '## Home network waterfall (before)', '', waterfallTable(base.waterfall))
 }
 if (report.bundle) md.push('', '## Bundle detail', '', bundleMarkdown(report.bundle))
 if (report.a11y) {
