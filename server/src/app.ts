@@ -173,7 +173,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
  */
 async function registerClient(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true })
-  const preloads = documentPreloads(root, 'pages/index/index')
+  const preloads = documentPreloads('pages/index/index')
   const sendIndex = (reply: FastifyReply): FastifyReply => {
     const links = preloads(reply.request.url)
     if (links) reply.header('Link', links)

@@ -1,38 +1,19 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { documentPreloads } from './preload.ts'
 
-function client(manifest?: object): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zd-preload-'))
-  if (manifest) {
-    mkdirSync(path.join(dir, '.vite'))
-    writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest))
-  }
-  return dir
-}
-
-const manifest = {
-  'index.html': { file: 'assets/index-a.js', isEntry: true, imports: ['_shared.js'] },
-  '_shared.js': { file: 'assets/shared-b.js' },
-  'src/pages/shop/details.vue': { file: 'assets/details-c.js', css: ['assets/details-c.css'], imports: ['_shared.js', '_swipe.js'] },
-  '_swipe.js': { file: 'assets/swipe-d.js' },
-}
-
 const links = (header: string | null) => (header ?? '').split(', ').filter(Boolean)
+const fetchLink = (call: string) => `</api${call}>; rel=preload; as=fetch; crossorigin=anonymous`
 
 describe('document preloads', () => {
-  const announce = documentPreloads(client(manifest), 'pages/index/index')
+  const announce = documentPreloads('pages/index/index')
 
   it.each([
-    ['home at "/"', '/', ['</api/app/category/list?type=1>; rel=preload; as=fetch; crossorigin=anonymous', '</api/app/doc/page?pageIndex=1&categoryId=0>; rel=preload; as=fetch; crossorigin=anonymous']],
-    ['goods: its chunk beyond the entry and its calls', '/pages/shop/details?id=42', ['</assets/details-c.css>; rel=preload; as=style', '</assets/details-c.js>; rel=modulepreload', '</assets/swipe-d.js>; rel=modulepreload', '</api/app/shop/goods/info?id=42>; rel=preload; as=fetch; crossorigin=anonymous']],
-  ])('%s', (_name, url, expected) => {
+    ['home at "/"', '/', ['/app/category/list?type=1', '/app/doc/page?pageIndex=1&categoryId=0', '/app/carousel/list?type=1', '/app/quick/hot?size=5', '/app/base/sts/oss']],
+    ['home by its route', '/pages/index/index', ['/app/category/list?type=1']],
+    ['goods with its id', '/pages/shop/details?id=42', ['/app/shop/goods/info?id=42', '/app/shop/spec/list?id=42', '/app/shop/sku/list?id=42', '/app/shop/goods/params?id=42']],
+  ])('%s', (_name, url, calls) => {
     const got = links(announce(url))
-    for (const e of expected) expect(got).toContain(e)
-    // what the entry already brings is not announced again
-    expect(got.join()).not.toContain('shared-b.js')
+    for (const c of calls) expect(got).toContain(fetchLink(c))
   })
 
   it.each([
@@ -43,14 +24,10 @@ describe('document preloads', () => {
     expect(announce(url) ?? '').not.toContain('/api/app/shop/')
   })
 
-  it('announces nothing for a route without a screen of its own, and never a user-bound call', () => {
+  it('announces nothing for a route without first calls, and never a call whose reply depends on the user', () => {
     expect(announce('/pages/my/about')).toBeNull()
-    // the article and the video feed depend on who asks: only the shared credential is named
-    expect(links(announce('/pages/news-details?id=3'))).toEqual(['</api/app/base/sts/oss>; rel=preload; as=fetch; crossorigin=anonymous'])
-    expect(announce('/pages/index/videonew')).not.toContain('/app/video/list')
-  })
-
-  it('still names the calls when the build has no manifest', () => {
-    expect(documentPreloads(client(), 'pages/index/index')('/pages/shop/details?id=7')).toContain('goods/info?id=7')
+    // the article and the video feed answer per user: only the shared credential is named
+    expect(links(announce('/pages/news-details?id=3'))).toEqual([fetchLink('/app/base/sts/oss')])
+    expect(links(announce('/pages/index/videonew'))).toEqual([fetchLink('/app/base/sts/oss')])
   })
 })
