@@ -39,7 +39,7 @@ export async function pageTargets(baseUrl) {
   ].map((t) => ({ tbtBudget: 200, clsBudget: 0.05, ...t }))
 }
 
-async function loadOnce(browser, baseUrl, t) {
+export async function loadOnce(browser, baseUrl, t) {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
