@@ -300,10 +300,12 @@ if (homeLoad?.waterfall) {
 const baselineFile = join(root, 'bench', 'baseline.json')
 if (existsSync(baselineFile)) {
   const base = JSON.parse(readFileSync(baselineFile, 'utf8'))
-  const now = new Map(figures.map((f) => [`${f.section}|${f.name.replace(/ \(largest paint.*\)/, '')}`, f]))
+  // names carry run-specific details in brackets (the largest paint, a hashed file name)
+  const plain = (name) => name.replace(/ \([^)]*\)/g, '')
+  const now = new Map(figures.map((f) => [`${f.section}|${plain(f.name)}`, f]))
   md.push('', `## Before and after (before: ${base.label})`, '', '| Section | Figure | Before | Now | Budget | Now |', '|---|---|---|---|---|---|')
   for (const b of base.figures) {
-    const f = now.get(`${b.section}|${b.name}`)
+    const f = now.get(`${b.section}|${plain(b.name)}`)
     md.push(`| ${b.section} | ${b.name} | ${b.shown} | ${f?.shown ?? 'not measured'} | ${f?.budget ?? '—'} | ${!f || f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} |`)
   }
   md.push('', '## Home network waterfall (before)', '', waterfallTable(base.waterfall))
