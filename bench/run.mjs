@@ -3,7 +3,7 @@
 // benchmark and writes bench/results.md and bench/results.json (figure, budget, pass/miss).
 // Figures are medians of several runs; machine-dependent ones are ratios to a reference
 // measured in the same run on the same machine, or timings under the fixed mobile profile.
-//   BENCH_RUNS=5 (page loads, load runs), BENCH_LOAD_SECONDS=3, BENCH_ONLY=bundle,start,pages,runtime,a11y,backend
+//   BENCH_RUNS=5 (page loads, load runs), BENCH_LOAD_SECONDS=3, BENCH_ONLY=bundle,start,pages,runtime,a11y,backend,scale
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
@@ -270,6 +270,13 @@ if (want('backend')) {
 
 for (const d of folders) rmSync(d, { recursive: true, force: true })
 
+// ---- scale-out: its own process and its own file (bench/scale.md), included below ------------
+let scaleMarkdown = null
+if (want('scale')) {
+  log('scale-out: 1, 2 and 3 instances behind nginx on one PostgreSQL…')
+  scaleMarkdown = run(process.execPath, [join('bench', 'scale.mjs')]) === 0 ? readFileSync(join(root, 'bench', 'scale.md'), 'utf8') : '## Scale-out: instances on one PostgreSQL\n\nnot available: `node bench/scale.mjs` failed (see its output)\n'
+}
+
 // ---- results --------------------------------------------------------------------------------
 report.figures = figures
 report.finishedAt = new Date().toISOString()
@@ -321,6 +328,7 @@ if (report.a11y) {
     md.push('')
   }
 }
+if (scaleMarkdown) md.push('', scaleMarkdown)
 writeFileSync(join(root, 'bench', 'results.md'), md.join('\n') + '\n')
 const missed = figures.filter((f) => f.pass === false)
 log(`done: ${figures.length} figures, ${missed.length} missed; see bench/results.md`)

@@ -1,6 +1,6 @@
 // Shared set-up steps of `npm start`, `npm test` and `npm run bench`.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -63,6 +63,28 @@ export function buildIfStale() {
   }
 }
 
+/**
+ * Compiles the server (and the contract it imports at run time) to plain JavaScript when
+ * the output is missing or older than its sources; `npm start` then runs it with node alone.
+ */
+export function buildServerIfStale() {
+  const out = join(root, 'server', 'dist', 'main.js')
+  const contractOut = join(root, 'contract', 'dist', 'index.js')
+  const sources = ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json', 'tsconfig.base.json', 'contract/src', 'contract/package.json', 'contract/tsconfig.build.json'].map((p) => join(root, p))
+  const built = Math.min(mtime(out), mtime(contractOut))
+  if (built > 0 && Math.max(...sources.map(newest)) <= built) return
+  console.log('[setup] building the server…')
+  // a file removed from the sources must not live on in the output
+  for (const dir of ['server/dist', 'contract/dist']) rmSync(join(root, dir), { recursive: true, force: true })
+  for (const ws of ['contract', 'server']) {
+    const code = run('npm', ['run', 'build', '-w', ws])
+    if (code !== 0) {
+      console.error(`[setup] ${ws} build failed`)
+      process.exit(code)
+    }
+  }
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const p = join(dir, name)
@@ -96,4 +118,14 @@ export function ensureChromium() {
   if (found) return found
   console.error('[setup] no Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH to a Chromium binary')
   process.exit(1)
+}
+
+/**
+ * One server process as `npm start` runs it, without the set-up steps: { cmd, args, cwd }.
+ * The cluster command and the benches start their instances through this.
+ */
+export function serverCommand() {
+  // the compiled server, built first when stale; the condition picks the compiled contract
+  buildServerIfStale()
+  return { cmd: process.execPath, args: ['--conditions=zandel-compiled', 'dist/main.js'], cwd: join(root, 'server') }
 }

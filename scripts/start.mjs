@@ -1,13 +1,14 @@
 // npm start: install what is missing, build what is stale, run the app and its backend.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { buildIfStale, ensureDeps, root } from './lib.mjs'
+import { buildIfStale, ensureDeps, root, serverCommand } from './lib.mjs'
 
 ensureDeps()
 buildIfStale()
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'server'),
+const server = serverCommand()
+const child = spawn(server.cmd, server.args, {
+  cwd: server.cwd,
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'), CLIENT_DIR: process.env.CLIENT_DIR ?? join(root, 'app', 'dist') },
 })

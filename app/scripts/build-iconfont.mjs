@@ -23,7 +23,7 @@ const DESCENT = EM - ASCENT
 // a fixed creation time keeps rebuilds byte-identical
 const TIMESTAMP = 1767225600
 
-/** The one path of a 24×24 drawing. */
+/** The one path of a 24×24 drawing (a glyph may give its own as `d`, derived from `icon`). */
 function pathOf(icon) {
   const svg = readFileSync(join(mdiDir, `${icon}.svg`), 'utf8')
   const paths = [...svg.matchAll(/<path\b[^>]*\sd="([^"]+)"/g)].map((m) => m[1])
@@ -50,7 +50,7 @@ function svgFont(glyphs) {
   const body = glyphs
     .map((g) => {
       // SVG fonts have y going up with the baseline at 0; the drawing fills the em box
-      const d = svgpath(pathOf(g.icon)).scale(scale, -scale).translate(0, ASCENT).abs().round(1).toString()
+      const d = svgpath(g.d ?? pathOf(g.icon)).scale(scale, -scale).translate(0, ASCENT).abs().round(1).toString()
       return `<glyph glyph-name="${g.name}" unicode="&#x${g.code};" horiz-adv-x="${EM}" d="${d}"/>`
     })
     .join('\n')

@@ -1,5 +1,6 @@
-// Some Vant pieces measure themselves 100 ms after mounting; let those timers run before
-// a test file's window goes away, or they throw into the next file's run.
+// Some Vant pieces measure themselves up to 300 ms after mounting (the safe-area bars
+// measure at 100, 200 and 300 ms); let those timers run before a test file's window goes
+// away, or they throw into the next file's run.
 import { afterAll } from 'vitest'
 
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 150)))
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))

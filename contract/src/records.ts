@@ -180,6 +180,14 @@ export interface Order {
   cancelTime: string
   address?: OrderAddress
   tracking?: OrderTracking
+  /** in the details of an after-sale order: what the user asked, and when (Beijing time text) */
+  refund?: OrderRefund
+}
+
+export interface OrderRefund {
+  reason: string
+  note: string
+  time: string
 }
 
 export interface ReviewOrder {

@@ -1,5 +1,8 @@
 /** Request bodies of the shop calls (records are in records.ts). */
 
+/** The most of one goods a cart row or an order line may hold. */
+export const MAX_GOODS_COUNT = 999
+
 export interface CarAddBody {
   /** goods id */
   id: number

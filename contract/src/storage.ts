@@ -17,7 +17,13 @@ export interface VodUploadPolicy {
   key: string
 }
 
-export interface VodUploadBody { title: string; filename: string }
+export interface VodUploadBody {
+  title: string
+  filename: string
+  /** the picked video's own frame size in pixels; absent or 0 when the device cannot tell */
+  width?: number
+  height?: number
+}
 
 export interface StsCredentials {
   region: string

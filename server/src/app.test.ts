@@ -110,22 +110,22 @@ describe('the envelope', () => {
   })
 
   it.each([
-    ['/app/user/login/password', {}, '参数错误：缺少 phone'],
-    ['/app/user/login/password', { phone: '12345', password: 'x' }, '参数错误：phone 格式不正确'],
-    ['/app/user/login/password', { phone: ['a', 'b'], password: 'x' }, '参数错误：phone 类型不正确'],
-    ['/app/user/login/password', { phone: '13800138000', password: '' }, '参数错误：password 不能为空'],
-    ['/app/user/login/smsCode', { phone: '13800138000', code: '12345' }, '参数错误：code 格式不正确'],
-    ['/app/user/login/phone', { phone: '13800138001', code: '123456', password: '123' }, '参数错误：password 不能少于 6 个字符'],
-    ['/app/user/login/phone', { phone: '13800138001', code: '123456', password: 'x'.repeat(33) }, '参数错误：password 不能超过 32 个字符'],
-    ['/app/user/login/sendSmsCode', { phone: '13800138001', captchaId: 'x', captcha: 'AB12', scene: 'login' }, '参数错误：captchaId 格式不正确'],
+    ['/app/user/login/password', {}, '参数错误：缺少手机号'],
+    ['/app/user/login/password', { phone: '12345', password: 'x' }, '参数错误：手机号格式不正确'],
+    ['/app/user/login/password', { phone: ['a', 'b'], password: 'x' }, '参数错误：手机号类型不正确'],
+    ['/app/user/login/password', { phone: '13800138000', password: '' }, '参数错误：密码不能为空'],
+    ['/app/user/login/smsCode', { phone: '13800138000', code: '12345' }, '参数错误：验证码格式不正确'],
+    ['/app/user/login/phone', { phone: '13800138001', code: '123456', password: '123' }, '参数错误：密码不能少于 6 个字符'],
+    ['/app/user/login/phone', { phone: '13800138001', code: '123456', password: 'x'.repeat(33) }, '参数错误：密码不能超过 32 个字符'],
+    ['/app/user/login/sendSmsCode', { phone: '13800138001', captchaId: 'x', captcha: 'AB12', scene: 'login' }, '参数错误：图形验证码格式不正确'],
     [
       '/app/user/login/sendSmsCode',
       { phone: '13800138001', captchaId: '3b241101-e2bb-4255-8caf-4136c566a962', captcha: CAPTCHA, scene: 'hack' },
-      '参数错误：scene 取值不正确',
+      '参数错误：场景取值不正确',
     ],
-    ['/app/user/login/anonymous', { uuid: 42 }, '参数错误：uuid 格式不正确'],
-    ['/app/user/login/refreshToken', { refreshToken: {} }, '参数错误：refreshToken 类型不正确'],
-    ['/app/user/login/sendEmailCode', { email: 'not-mail', captchaId: '3b241101-e2bb-4255-8caf-4136c566a962', captcha: 'x' }, '参数错误：email 格式不正确'],
+    ['/app/user/login/anonymous', { uuid: 42 }, '参数错误：设备标识格式不正确'],
+    ['/app/user/login/refreshToken', { refreshToken: {} }, '参数错误：登录凭证类型不正确'],
+    ['/app/user/login/sendEmailCode', { email: 'not-mail', captchaId: '3b241101-e2bb-4255-8caf-4136c566a962', captcha: 'x' }, '参数错误：邮箱格式不正确'],
   ])('POST %s %j → %s', async (url, body, message) => {
     expect(await h.post(url, body)).toEqual({ code: 400, message, data: null })
   })

@@ -1,14 +1,18 @@
+import { randomUUID } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Logger as PinoLogger } from 'pino'
 import type { Config } from './config.ts'
 import type { Db } from './db/connection.ts'
+import { isDatabaseUnavailable } from './db/faults.ts'
 import type { AppContext } from './lib/context.ts'
-import { fail } from './lib/envelope.ts'
+import { fail, ok } from './lib/envelope.ts'
 import { AppError, NO_SUCH_API, SERVER_BUSY } from './lib/errors.ts'
 import { registerCompression } from './lib/compress.ts'
-import { createLogger, type Logger } from './lib/logger.ts'
+import { createLogger, createPino, type Logger } from './lib/logger.ts'
 import type { AppModule } from './lib/module.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { defineRoute } from './lib/route.ts'
@@ -24,10 +28,14 @@ export interface BuildAppOptions {
   /** the built client; defaults to config.clientDir, served only when it holds an index.html */
   clientDir?: string | null
   modules?: AppModule[]
+  /** the JSON-lines writer for Fastify's own logging; by default one at config.logLevel */
+  pino?: PinoLogger
 }
 
 export const API_PREFIX = '/api'
 const JSON_BODY_LIMIT = 1024 * 1024
+// a request id a proxy in front of us made (nginx's $request_id) is kept, anything else replaced
+const REQUEST_ID_RE = /^[A-Za-z0-9._:-]{8,64}$/
 
 const isApiPath = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
 
@@ -63,8 +71,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { config, db } = opts
   const log = opts.log ?? createLogger(config.logLevel, undefined, [config.tokenSecret, config.paySecret, config.ossSecret])
   const modules = opts.modules ?? appModules
+  const secretValues = [config.tokenSecret, config.paySecret, config.ossSecret]
   const app = Fastify({
-    logger: false,
+    // typed as Fastify's own logger, so routes and plugins keep the plain instance type
+    loggerInstance: (opts.pino ?? createPino(config.logLevel, secretValues)) as FastifyBaseLogger,
+    // one line per request, written below with the route and the time taken
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
+    genReqId: (req) => {
+      const given = req.headers['x-request-id']
+      return config.trustProxy && typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID()
+    },
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
@@ -106,14 +122,33 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // after the hook above, so the reply's headers are final when it is compressed
   registerCompression(app)
 
+  // the id ties a user's report to the log line of their request
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
+
   app.addHook('onResponse', async (req, reply) => {
     const p = pathOf(req.url)
-    const values = { method: req.method, path: p, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
-    if (isApiPath(p) || p.startsWith('/sandbox/')) log.info('http', 'request', values)
-    else log.debug('http', 'request', values)
+    // the path without its query: signed addresses carry their signature there
+    const values = {
+      src: 'http',
+      method: req.method,
+      route: req.routeOptions.url ?? null,
+      path: p,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (isApiPath(p) || p.startsWith('/sandbox/') || reply.statusCode >= 500) req.log.info(values, 'request')
+    else req.log.debug(values, 'request')
   })
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    // the database is away (restarting, cut off): a real 503 that the client and a load
+    // balancer can tell apart from a refusal, and it is over once the database is back
+    if (isDatabaseUnavailable(err)) {
+      log.warn('app', 'database unavailable', { method: req.method, path: pathOf(req.url), reqId: req.id, err })
+      return reply.code(503).header('Cache-Control', 'no-store').header('Retry-After', '5').type('application/json; charset=utf-8').send(fail(503, SERVER_BUSY))
+    }
     let code: number
     let message: string
     if (err instanceof AppError) {
@@ -160,6 +195,25 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     reply: 'raw',
     schema: { querystring: { type: 'object' } },
     handler: ({ reply }) => reply.header('Cache-Control', 'no-store').type('text/plain').send('ok'),
+  })
+
+  // ready = the database answers; a load balancer sends no traffic here while it does not
+  defineRoute(app, {
+    method: 'GET',
+    url: '/readyz',
+    access: 'public',
+    reply: 'raw',
+    schema: { querystring: { type: 'object' } },
+    handler: async ({ reply }) => {
+      reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8')
+      try {
+        await sql`select 1`.execute(db)
+        return reply.send(ok({ database: 'up' }))
+      } catch (err) {
+        log.warn('app', 'not ready', { err })
+        return reply.code(503).send(fail(503, SERVER_BUSY))
+      }
+    },
   })
 
   if (hasClient && clientDir) await registerClient(app, path.resolve(clientDir))

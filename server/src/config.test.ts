@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -31,17 +31,22 @@ describe('settings', () => {
     expect(c.clientDir).toMatch(/app[\\/]dist$/)
   })
 
-  it('generates secrets once into DATA_DIR/secrets.json, readable by the owner only', () => {
-    const cwd = tmp()
-    const a = loadConfig({ DATA_DIR: 'd' }, cwd)
-    const file = path.join(cwd, 'd', 'secrets.json')
-    expect(statSync(file).mode & 0o777).toBe(0o600)
-    expect(a.tokenSecret).not.toBe(a.ossSecret)
-    const b = loadConfig({ DATA_DIR: 'd' }, cwd)
-    expect([b.tokenSecret, b.paySecret, b.ossSecret]).toEqual([a.tokenSecret, a.paySecret, a.ossSecret])
-    const given = loadConfig({ DATA_DIR: 'd', TOKEN_SECRET: 'from-env-secret' }, cwd)
-    expect(given.tokenSecret).toBe('from-env-secret')
-    expect(readFileSync(file, 'utf8')).not.toContain('from-env-secret')
+  it('takes secrets from the environment only, leaving the rest to the database', () => {
+    const c = loadConfig({ DATA_DIR: tmp(), TOKEN_SECRET: 'from-env-secret' })
+    expect(c.givenSecrets).toEqual({ tokenSecret: 'from-env-secret', paySecret: undefined, ossSecret: undefined })
+  })
+
+  it.each([
+    ['SMS_DEV_CODE', { SMS_DEV_CODE: '123456' }],
+    ['CAPTCHA_DEV_CODE', { CAPTCHA_DEV_CODE: 'AB12' }],
+  ])('refuses to start in production while %s is set, naming it', (name, env) => {
+    expect(() => loadConfig({ DATA_DIR: tmp(), ...env })).not.toThrow()
+    expect(() => loadConfig({ DATA_DIR: tmp(), NODE_ENV: 'production', ...env })).toThrow(new RegExp(`^${name} must not be set`))
+  })
+
+  it('sizes the database pool from DB_POOL_MAX, 20 by default', () => {
+    expect(loadConfig({ DATA_DIR: tmp() }).dbPoolMax).toBe(20)
+    expect(loadConfig({ DATA_DIR: tmp(), DB_POOL_MAX: '50' }).dbPoolMax).toBe(50)
   })
 
   it.each([
@@ -52,6 +57,9 @@ describe('settings', () => {
     [{ ACCESS_TTL: '-5' }],
     [{ PUBLIC_ORIGIN: 'ftp://x' }],
     [{ DEMO_PASSWORD: '123' }],
+    [{ DB_POOL_MAX: '0' }],
+    [{ OBJECT_STORE: 's3' }],
+    [{ NODE_ENV: 'production', SANDBOX_OPERATOR_TOKEN: 'short' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ DATA_DIR: tmp(), ...env })).toThrow(ConfigError)
   })

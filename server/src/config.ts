@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_POOL_MAX } from './db/connection.ts'
 
 /** Milliseconds since the epoch; injected so tests can move time. */
 export type Clock = () => number
@@ -35,6 +35,12 @@ export interface Config extends Secrets {
   ossAccessKeyId: string
   trustProxy: boolean
   logLevel: LogLevelName
+  /** where stored objects' bytes live: files under DATA_DIR/objects, or the database (shared by every instance) */
+  objectStore: 'files' | 'database'
+  /** in production, the token the SMS inbox and IM operator page ask for (SANDBOX_OPERATOR_TOKEN); unset = those pages are off */
+  sandboxOperatorToken?: string
+  /** connections each instance keeps to PostgreSQL at most (DB_POOL_MAX) */
+  dbPoolMax: number
   now: Clock
 }
 
@@ -58,43 +64,10 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return v === undefined || v === '' ? undefined : v
 }
 
-/**
- * Secrets not given by env are generated once into DATA_DIR/secrets.json (mode 0600),
- * so tokens and signed policies survive a restart.
- */
-export function loadSecrets(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
-  const file = path.join(dataDir, 'secrets.json')
-  let stored: Partial<Secrets> = {}
-  if (existsSync(file)) {
-    try {
-      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
-    } catch {
-      throw new ConfigError(`${file} is not valid JSON`)
-    }
-  }
-  const fromEnv: Partial<Secrets> = {
-    tokenSecret: optional(env, 'TOKEN_SECRET'),
-    paySecret: optional(env, 'PAY_SECRET'),
-    ossSecret: optional(env, 'OSS_SECRET'),
-  }
-  let changed = false
-  const pick = (k: keyof Secrets): string => {
-    const v = fromEnv[k] ?? stored[k]
-    if (typeof v === 'string' && v.length > 0) return v
-    changed = true
-    stored[k] = randomBytes(32).toString('base64url')
-    return stored[k]
-  }
-  const secrets: Secrets = { tokenSecret: pick('tokenSecret'), paySecret: pick('paySecret'), ossSecret: pick('ossSecret') }
-  if (changed) {
-    mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
-    chmodSync(file, 0o600)
-  }
-  return secrets
-}
+/** Settings from the environment; secrets not given there come from the database at start. */
+export type Settings = Omit<Config, keyof Secrets> & { givenSecrets: Partial<Secrets> }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, optional(env, 'DATA_DIR') ?? './data')
   const databaseUrl = optional(env, 'DATABASE_URL')
   if (databaseUrl && !/^(postgres(ql)?|memory):\/\//.test(databaseUrl)) {
@@ -105,6 +78,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const captchaDevCode = optional(env, 'CAPTCHA_DEV_CODE')
   if (captchaDevCode !== undefined && !/^[A-Za-z0-9]{4}$/.test(captchaDevCode)) {
     throw new ConfigError('CAPTCHA_DEV_CODE must be 4 letters or digits')
+  }
+  const nodeEnv = optional(env, 'NODE_ENV') ?? 'development'
+  if (nodeEnv === 'production') {
+    // fixed codes let anyone sign in as anyone: never on a server others can reach
+    for (const name of ['SMS_DEV_CODE', 'CAPTCHA_DEV_CODE']) {
+      if (optional(env, name) !== undefined) throw new ConfigError(`${name} must not be set when NODE_ENV=production: unset it`)
+    }
+  }
+  const sandboxOperatorToken = optional(env, 'SANDBOX_OPERATOR_TOKEN')
+  if (sandboxOperatorToken !== undefined && sandboxOperatorToken.length < 16) {
+    throw new ConfigError('SANDBOX_OPERATOR_TOKEN must be at least 16 characters')
   }
   const publicOrigin = optional(env, 'PUBLIC_ORIGIN')?.replace(/\/+$/, '')
   if (publicOrigin !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
@@ -117,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (webviewHosts.some((h) => !/^[a-z0-9.-]+(:\d{1,5})?$/.test(h))) throw new ConfigError('WEBVIEW_HOSTS must list host or host:port names')
   const logLevel = (optional(env, 'LOG_LEVEL') ?? 'info') as LogLevelName
   if (!['debug', 'info', 'warn', 'error', 'silent'].includes(logLevel)) throw new ConfigError('LOG_LEVEL is not a level')
+  const objectStore = optional(env, 'OBJECT_STORE') ?? (databaseUrl && /^postgres/.test(databaseUrl) ? 'database' : 'files')
+  if (objectStore !== 'files' && objectStore !== 'database') throw new ConfigError('OBJECT_STORE must be files or database')
   const demoPassword = optional(env, 'DEMO_PASSWORD') ?? 'zandel123'
   if (demoPassword.length < 6 || demoPassword.length > 32) throw new ConfigError('DEMO_PASSWORD must be 6–32 characters')
   return {
@@ -124,19 +110,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     dataDir,
     databaseUrl,
-    ...loadSecrets(env, dataDir),
+    givenSecrets: {
+      tokenSecret: optional(env, 'TOKEN_SECRET'),
+      paySecret: optional(env, 'PAY_SECRET'),
+      ossSecret: optional(env, 'OSS_SECRET'),
+    },
     demoPassword,
     smsDevCode,
     captchaDevCode,
     accessTtl: intSetting(env, 'ACCESS_TTL', 7200, 60, 365 * 86400),
     refreshTtl: intSetting(env, 'REFRESH_TTL', 2592000, 60, 3650 * 86400),
-    nodeEnv: optional(env, 'NODE_ENV') ?? 'development',
+    nodeEnv,
+    sandboxOperatorToken,
     clientDir: path.resolve(cwd, optional(env, 'CLIENT_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     publicOrigin,
     webviewHosts,
     ossAccessKeyId: optional(env, 'OSS_ACCESS_KEY_ID') ?? 'ZandelSandboxKey',
     trustProxy: optional(env, 'TRUST_PROXY') === '1' || optional(env, 'TRUST_PROXY') === 'true',
     logLevel,
+    dbPoolMax: intSetting(env, 'DB_POOL_MAX', DEFAULT_POOL_MAX, 1, 1000),
+    objectStore,
     now: Date.now,
   }
 }
@@ -159,6 +152,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ossAccessKeyId: 'ZandelSandboxKey',
     trustProxy: false,
     logLevel: 'silent',
+    dbPoolMax: DEFAULT_POOL_MAX,
+    objectStore: 'files',
     now: Date.now,
     ...overrides,
   }

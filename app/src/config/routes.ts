@@ -26,9 +26,9 @@ function r(id: string, title: string | null, flags: RouteFlags = {}): RouteDef {
 const white = '#FFFFFF'
 
 export const routes: RouteDef[] = [
-  r('pages/index/index', null, { entry: true, quitOnBack: true, customBar: true, bar: '#F3F8FF' }),
+  r('pages/index/index', null, { entry: true, tabBar: true, quitOnBack: true, customBar: true, bar: '#F3F8FF' }),
   r('pages/index/myv1', '我的', { bar: '#F3F8FF', titleLeft: true }),
-  r('pages/index/myv2', null, { customBar: true }),
+  r('pages/index/myv2', null, { customBar: true, tabBar: true }),
   r('pages/index/edu', null, { customBar: true, bar: '#F3F8FF' }),
   r('pages/news-details', ''),
   r('pages/my/buy', '已购记录', { pullRefresh: true }),
@@ -68,8 +68,8 @@ export const routes: RouteDef[] = [
   r('pages/my/about', '关于我们'),
   r('pages/author/wallet', '我的钱包', { bar: white }),
   r('pages/author/money-log', '账单', { bar: white }),
-  r('pages/index/video', '视频', { customBar: true, bar: white, native: true, commentSubWindow: true }),
-  r('pages/index/shop', '商城', { bar: white }),
+  r('pages/index/video', '视频', { customBar: true, tabBar: true, bar: white, native: true, commentSubWindow: true }),
+  r('pages/index/shop', '商城', { bar: white, tabBar: true }),
   r('pages/index/create', '创作中心', { bar: white }),
   r('pages/create-center/videopush', '发布', { bar: white }),
   r('pages/shop/home', '店铺主页', { customBar: true }),
@@ -96,7 +96,7 @@ export const routes: RouteDef[] = [
   r('pages/shop/reviews', '评价中心'),
   r('pages/imagepreview', ''),
   r('pages/my/video_play', '', { customBar: true, native: true }),
-  r('pages/index/videonew', '', { customBar: true, native: true }),
+  r('pages/index/videonew', '', { customBar: true, tabBar: true, native: true }),
   r('components/subwindow/videocomment', null, { nativeSubWindow: true }),
 ]
 

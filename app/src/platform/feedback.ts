@@ -60,6 +60,8 @@ export function createWebFeedback(): Feedback {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         teleport: overlayTarget(),
+        // a browser back would close it without an answer, and the caller would wait forever
+        closeOnPopstate: false,
       }
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))

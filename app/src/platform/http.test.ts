@@ -85,7 +85,9 @@ describe('uploadFile', () => {
       header: { 'Content-Type': 'multipart/form-data', Authorization: 't' },
     })
     expect(res).toEqual({ statusCode: 200, data: '{"code":200}' })
-    const upload = calls[1]
+    // a picked file is read from memory, so its blob: address may be from before a reload
+    expect(calls).toHaveLength(1)
+    const upload = calls[0]
     expect(upload.init.method).toBe('POST')
     // the browser must write the boundary, so no content-type of ours
     expect(upload.init.headers).toEqual({ Authorization: 't' })

@@ -1,7 +1,7 @@
 // HTTP over fetch: every call has its own time-out; replies resolve whatever their
 // status, only transport failures and time-outs reject.
 import type { Http, HttpReply, HttpRequest, UploadRequest } from './types'
-import { localFileName } from './media'
+import { localFile, localFileName } from './media'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -93,9 +93,13 @@ export function createWebHttp(fetchImpl: Fetch = (...a) => fetch(...a)): Http {
     uploadFile(req: UploadRequest) {
       const ms = req.timeout ?? DEFAULT_TIMEOUT
       return timed(req.url, ms, async (signal) => {
-        const src = await fetchImpl(req.filePath, { signal })
-        if (!src.ok) throw new Error(`cannot read file ${req.filePath}: ${src.status}`)
-        const blob = await src.blob()
+        // a picked file is read from memory: its blob: address may be from before a reload
+        let blob: Blob | undefined = localFile(req.filePath)
+        if (!blob) {
+          const src = await fetchImpl(req.filePath, { signal })
+          if (!src.ok) throw new Error(`cannot read file ${req.filePath}: ${src.status}`)
+          blob = await src.blob()
+        }
         const form = new FormData()
         for (const [k, v] of req.formData) form.append(k, v)
         form.append(req.name, new File([blob], localFileName(req.filePath), { type: blob.type }))

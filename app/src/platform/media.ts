@@ -13,6 +13,8 @@ export interface LocalFile {
 export interface ChosenImages {
   tempFilePaths: string[]
   tempFiles: LocalFile[]
+  /** picked beyond the count asked for, and left out */
+  dropped?: number
 }
 
 export interface ChosenVideo extends LocalFile {
@@ -55,6 +57,12 @@ export function registerLocalFile(file: File): string {
   const path = `${url}#/${uniqueFileName(file)}`
   files.set(path, { file, url })
   return path
+}
+
+/** Puts a file back under a path it had before a reload (from the kept pictures). */
+export function adoptLocalFile(path: string, file: File): void {
+  if (files.has(path)) return
+  files.set(path, { file, url: URL.createObjectURL(file) })
 }
 
 export function localFile(path: string): File | undefined {
@@ -133,7 +141,8 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Chosen
   const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
   const picked = await pick('image/*', count > 1, cameraOnly ? 'environment' : undefined)
   const chosen = picked.slice(0, count).map(describe)
-  return { tempFilePaths: chosen.map((f) => f.path), tempFiles: chosen }
+  // a browser's picker cannot be held to a count: say how many were left out
+  return { tempFilePaths: chosen.map((f) => f.path), tempFiles: chosen, dropped: picked.length - chosen.length }
 }
 
 function videoMeta(path: string): Promise<{ duration: number; width: number; height: number }> {
@@ -158,6 +167,12 @@ function videoMeta(path: string): Promise<{ duration: number; width: number; hei
     }
     v.src = path
   })
+}
+
+/** A local video's frame size; zeros when it cannot be read. */
+export async function videoSize(path: string): Promise<{ width: number; height: number }> {
+  const { width, height } = await videoMeta(path)
+  return { width, height }
 }
 
 export interface ChooseVideoOptions {

@@ -21,6 +21,8 @@ export interface RouteFlags {
   noKeyboardBar?: boolean
   /** the title bar holds a search field with the button "搜索" */
   searchField?: 'focused' | 'readonly'
+  /** the screen shows the bottom tab bar, so it needs no way home of its own */
+  tabBar?: boolean
 }
 
 export interface RouteDef {

@@ -9,6 +9,8 @@ import { createWebDevice } from './device'
 import { createWebClipboard } from './clipboard'
 import { browserHistory, browserSession } from './navigation/history'
 import { createNavigator, type WebNavigator } from './navigation/stack'
+import { installLeaveGuard } from './unsaved'
+import { browserUpgradePort, installUpgradeWatch } from './upgrade'
 
 let navigator_: WebNavigator | undefined
 
@@ -25,6 +27,8 @@ export function installWebPlatform(): WebNavigator {
     clipboard: createWebClipboard(),
     nav: navigator_,
   })
+  installLeaveGuard(window)
+  installUpgradeWatch(browserUpgradePort(window))
   return navigator_
 }
 

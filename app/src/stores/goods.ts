@@ -2,6 +2,7 @@
 // so a screen that comes back to the front checks that the store still holds its goods.
 import { defineStore } from 'pinia'
 import type { Amount, GoodsDetail, GoodsParam, MediaAddress, SpecCombination, SpecGroup, StoreInfo } from '@zandel/contract'
+import { MAX_GOODS_COUNT } from '@zandel/contract'
 import { get } from '@/utils/request'
 
 export interface CurrentSpec {
@@ -124,7 +125,7 @@ export const useGoodsStore = defineStore('goods', {
     },
     setCount(count: number): void {
       const n = Math.floor(Number(count))
-      this.count = Number.isFinite(n) && n >= 1 ? n : 1
+      this.count = Number.isFinite(n) && n >= 1 ? Math.min(n, MAX_GOODS_COUNT) : 1
     },
     applyMatch(): void {
       const hit = matchCombination(this.sku, this.spec, this.currentSpec.text)

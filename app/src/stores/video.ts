@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import type { VideoItem } from '@zandel/contract'
 import { logger } from '@/platform'
-import { get } from '@/utils/request'
+import { failureText, get } from '@/utils/request'
 import { onUserReset } from './session'
 
 const SRC = 'stores/video'
@@ -57,10 +57,18 @@ const defineVideoStore = defineStore('video-store', {
     _generation: 0,
     /** the video in view when the user changed; the feed opens on it again */
     _resumeId: 0,
+    /** why the last batch failed; '' after a success */
+    _error: '',
   }),
   getters: {
     getList: (s): VideoItem[] => s._list,
     getCurrentIndex: (s): number => s._currentIndex,
+    /** what an empty feed shows: still coming, nothing there, or why it failed */
+    emptyState: (s): 'loading' | 'empty' | 'error' | null => {
+      if (s._list.length > 0) return null
+      if (s._error && !s._loading) return 'error'
+      return s._ended && !s._loading ? 'empty' : 'loading'
+    },
   },
   actions: {
     getItem(index: number): VideoItem | undefined {
@@ -77,6 +85,7 @@ const defineVideoStore = defineStore('video-store', {
       try {
         const batch = await get<VideoItem[]>('/app/video/list', { pageIndex: this._pageIndex })
         if (generation !== this._generation) return
+        this._error = ''
         const items = Array.isArray(batch) ? batch : []
         if (items.length === 0) {
           this._ended = true
@@ -87,8 +96,11 @@ const defineVideoStore = defineStore('video-store', {
         const have = new Set(this._list.map((v) => v.id))
         this._list.push(...items.filter((v) => !have.has(v.id)))
       } catch (err) {
-        // the request client has told the user; the next swipe may try again
-        if (generation === this._generation) logger.error(SRC, 'featVideo failed', err)
+        // the next swipe, a visit of the tab or the retry button asks again
+        if (generation === this._generation) {
+          logger.error(SRC, 'featVideo failed', err)
+          this._error = failureText(err)
+        }
       } finally {
         if (generation === this._generation) this._loading = false
       }
@@ -114,6 +126,11 @@ const defineVideoStore = defineStore('video-store', {
       this._loading = false
       if (first && typeof first.id === 'number') this._list.push(first)
       this.setCurrentIndex(0)
+    },
+    /** Asks again after a failed batch (the feed's retry, a new visit of the tab). */
+    retry(): Promise<void> {
+      if (this._currentIndex === -1) this._currentIndex = 0
+      return this.featVideo()
     },
     setLike(index: number): void {
       const item = this._list[index]

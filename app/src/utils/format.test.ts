@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
-import { cssLength, formatCount, lastPathSegment, openStoreChat, splitPrice } from './format'
+import { beijingTime, cssLength, formatCount, lastPathSegment, openStoreChat, splitPrice } from './format'
 
 describe('formatCount', () => {
   it.each([
@@ -88,5 +88,26 @@ describe('openStoreChat', () => {
   ])('pushes the chat of store %s', async (id, url) => {
     await openStoreChat(id)
     expect(fake.nav.calls).toEqual([expect.objectContaining({ kind: 'push', url })])
+  })
+})
+
+describe('beijingTime', () => {
+  it.each([
+    // a backend text is Beijing's wall clock and stays it
+    ['2024-05-01 00:30:00', '2024-05-01 00:30'],
+    ['2024-12-31 23:59:59', '2024-12-31 23:59'],
+    // an instant (chat messages carry milliseconds) moves to Beijing: 16:30 UTC is 00:30 the next day
+    [Date.UTC(2024, 4, 1, 16, 30), '2024-05-02 00:30'],
+    ['2024-05-01T16:30:00Z', '2024-05-02 00:30'],
+  ])('%j reads %s', (value, text) => {
+    expect(beijingTime(value).format('YYYY-MM-DD HH:mm')).toBe(text)
+  })
+
+  it('starts Beijing days at Beijing midnight', () => {
+    expect(beijingTime('2024-05-01 07:00:00').startOf('day').valueOf()).toBe(Date.UTC(2024, 3, 30, 16, 0))
+  })
+
+  it.each([[''], ['昨天'], [undefined], ['2024-02-30 10:00:00']])('%j is not a time', (value) => {
+    expect(beijingTime(value).isValid()).toBe(false)
   })
 })

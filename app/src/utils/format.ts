@@ -1,5 +1,7 @@
 // Small text helpers shared by many screens: abbreviated counts, split prices, path
 // segments, CSS lengths, and the store-chat shortcut.
+import dayjs, { type Dayjs } from 'dayjs'
+import utc from 'dayjs/plugin/utc'
 import { nav } from '@/platform'
 import { transformRpx } from '@/styles/rpx'
 
@@ -59,6 +61,8 @@ export function cssLength(value: string | number | null | undefined): string {
   return transformRpx(text)
 }
 
+dayjs.extend(utc)
+
 /** Beijing is UTC+8 all year, no daylight saving. */
 const BEIJING_OFFSET_MS = 8 * 3600_000
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/
@@ -82,4 +86,15 @@ export function parseDateTime(value: string | number | Date | null | undefined):
   // Date.UTC rolls "02-30" over to March; such a text is not a date
   if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return new Date(Number.NaN)
   return new Date(utc - BEIJING_OFFSET_MS)
+}
+
+/**
+ * A moment on Beijing's wall clock, the zone of every time text the backend sends, so a
+ * phone set to another zone shows the same day and hour as the order, review and chat
+ * texts beside it. Reads like `parseDateTime`; unreadable input gives an invalid value.
+ */
+export function beijingTime(value: string | number | Date | null | undefined): Dayjs {
+  const when = parseDateTime(value)
+  if (Number.isNaN(when.getTime())) return dayjs(Number.NaN)
+  return dayjs(when).utcOffset(BEIJING_OFFSET_MS / 60_000)
 }

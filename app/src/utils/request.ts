@@ -22,7 +22,7 @@ export function buildQuery(params?: Params): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-function isEnvelope(body: unknown): body is ResponseEnvelope {
+export function isEnvelope(body: unknown): body is ResponseEnvelope {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
 }
 
@@ -113,6 +113,24 @@ async function sendNow<T>(method: 'GET' | 'POST', path: string, payload: Params 
   throw body
 }
 
+/** The backend never answered (no network, cut off, timed out): no message has been shown. */
+export function isTransportFailure(err: unknown): boolean {
+  return !isEnvelope(err) && !(err && typeof err === 'object' && 'statusCode' in err)
+}
+
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+
+/** What to tell the user about a failed call: the backend's message, or the network. */
+export function failureText(err: unknown): string {
+  if (isEnvelope(err) && typeof err.message === 'string' && err.message) return err.message
+  return NETWORK_FAILURE_TEXT
+}
+
+/** For actions the user started: a failure the request client did not show gets a toast. */
+export function tellTransportFailure(err: unknown): void {
+  if (isTransportFailure(err)) feedback.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+}
+
 export function get<T = unknown>(path: string, params?: Params): Promise<T> {
   return send<T>('GET', path, params)
 }
@@ -167,8 +185,10 @@ export async function upload(key: string, filePath: string): Promise<string> {
 }
 
 /** Puts a video into the video storage under a backend-chosen key. */
-export async function uploadToVod(title: string, filePath: string): Promise<void> {
-  const policy = await post<VodUploadPolicy>('/app/video/upload', { title, filename: filePath })
+export async function uploadToVod(title: string, filePath: string, size?: { width: number; height: number }): Promise<void> {
+  // the frame size lets the feed fit an upright video and offer 全屏观看 for a wide one
+  const frame = size && size.width > 0 && size.height > 0 ? { width: Math.round(size.width), height: Math.round(size.height) } : {}
+  const policy = await post<VodUploadPolicy>('/app/video/upload', { title, filename: filePath, ...frame })
   let result: { statusCode: number; data: string }
   try {
     result = await http.uploadFile({

@@ -36,10 +36,39 @@ export function yieldingClient(lite: PGlite): PGlite {
   return client as unknown as PGlite
 }
 
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDatabase> {
+export const DEFAULT_POOL_MAX = 20
+// a request must fail with "busy" well inside the client's own 5 s time-out
+const CONNECT_TIMEOUT_MS = 3000
+
+export interface OpenOptions {
+  databaseUrl?: string
+  dataDir: string
+  /** connections per instance to PostgreSQL (DB_POOL_MAX) */
+  poolMax?: number
+  /** where the pool reports connections that broke while idle */
+  onPoolError?: (err: Error) => void
+}
+
+/**
+ * A pg pool that outlives PostgreSQL going away: idle connections that break are reported
+ * (an 'error' event without a listener would end the process) and dropped, and the next
+ * query opens a fresh one, so the server serves again as soon as the database is back.
+ */
+export function createPool(url: string, opts: Pick<OpenOptions, 'poolMax' | 'onPoolError'> = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolMax ?? DEFAULT_POOL_MAX,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  })
+  pool.on('error', (err) => opts.onPoolError?.(err))
+  return pool
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   const url = opts.databaseUrl
   if (url && /^postgres(ql)?:\/\//.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 })
+    const pool = createPool(url, opts)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, kind: 'postgres', close: () => db.destroy() }
   }

@@ -11,4 +11,15 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0002_core_secrets': {
+    // generated signing keys, shared by every instance on this database
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('app_secrets')
+        .addColumn('name', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull())
+        .execute()
+    },
+  },
 }

@@ -13,8 +13,15 @@ export interface SeedLogTable {
   applied_at: Timestamp
 }
 
+export interface AppSecretsTable {
+  name: string
+  value: string
+  created_at: Timestamp
+}
+
 interface CoreTables {
   seed_log: SeedLogTable
+  app_secrets: AppSecretsTable
 }
 
 /** Every table of the app; a new module adds its tables interface here. */

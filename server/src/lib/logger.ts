@@ -1,3 +1,4 @@
+import pino, { type DestinationStream } from 'pino'
 import type { LogLevelName } from '../config.ts'
 
 export type Level = Exclude<LogLevelName, 'silent'>
@@ -60,19 +61,56 @@ export function sanitize(value: unknown, key = '', depth = 0): unknown {
 
 export type Sink = (line: LogLine) => void
 
+/** Cuts known secret values out of a finished line, wherever they turn up. */
+function scrubSecretValues(text: string, secrets: string[]): string {
+  let out = text
+  for (const x of secrets) if (x.length >= 6 && out.includes(x)) out = out.split(x).join('[secret]')
+  return out
+}
+
+/**
+ * The process's one JSON-lines writer (pino), shared by the app's own logger and by
+ * Fastify's request logging. Keys that name secrets are redacted at any depth and known
+ * secret values are cut out of every line. `secrets` may grow after creation (the shared
+ * secrets are read from the database once it is open).
+ */
+export function createPino(level: LogLevelName, secrets: string[] = [], destination?: DestinationStream): pino.Logger {
+  return pino(
+    {
+      level,
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: {
+        level: (label) => ({ level: label }),
+        log: (obj) => sanitize(obj) as Record<string, unknown>,
+      },
+      hooks: { streamWrite: (text) => scrubSecretValues(text, secrets) },
+    },
+    destination ?? pino.destination({ dest: 1, sync: true }),
+  )
+}
+
+/** Lines of the app's logger written through pino. */
+export function pinoSink(root: pino.Logger): Sink {
+  return (line) => {
+    const { time: _time, level, msg, ...values } = line
+    root[level](values, msg)
+  }
+}
+
 const stdoutSink: Sink = (line) => {
   process.stdout.write(JSON.stringify(line) + '\n')
 }
 
 /**
  * `secrets` are values (signing keys, the demo password) cut out of every line wherever
- * they turn up, e.g. inside an error message.
+ * they turn up, e.g. inside an error message; the list is read at each line, so secrets
+ * learnt later count too.
  */
 export function createLogger(level: LogLevelName = 'info', sink: Sink = stdoutSink, secrets: string[] = []): Logger {
   const min = rank[level]
-  const known = secrets.filter((x) => x.length >= 6)
   const write = (lvl: Level, src: string, msg: string, values?: LogValues): void => {
     if (rank[lvl] < min) return
+    const known = secrets.filter((x) => x.length >= 6)
     const clean = values ? (sanitize(values) as LogValues) : {}
     const line: LogLine = { time: new Date().toISOString(), level: lvl, src, msg: scrubText(msg) }
     for (const [k, v] of Object.entries(clean)) if (!(k in line)) line[k] = v

@@ -4,12 +4,12 @@ import { unstorableInput } from './route.ts'
 
 describe('input the schemas let through but nothing can store', () => {
   it.each([
-    [{ id: Infinity }, '参数错误：id 超出范围'],
-    [{ a: { b: [1, -Infinity] } }, '参数错误：a.b[1] 超出范围'],
-    [{ n: Number.NaN }, '参数错误：n 超出范围'],
-    [{ reason: 'a\u0000b' }, '参数错误：reason 含有不支持的字符'],
-    [{ content: { ops: [{ insert: '\u0000' }] } }, '参数错误：content.ops[0].insert 含有不支持的字符'],
-    [{ 'k\u0000': 1 }, '参数错误：请求 含有不支持的字符'],
+    [{ id: Infinity }, '参数错误：编号超出范围'],
+    [{ a: { b: [1, -Infinity] } }, '参数错误：请求超出范围'],
+    [{ n: Number.NaN }, '参数错误：请求超出范围'],
+    [{ reason: 'a\u0000b' }, '参数错误：原因含有不支持的字符'],
+    [{ content: { ops: [{ insert: '\u0000' }] } }, '参数错误：内容含有不支持的字符'],
+    [{ 'k\u0000': 1 }, '参数错误：请求含有不支持的字符'],
     [JSON.parse('{"a":' + '['.repeat(80) + ']'.repeat(80) + '}'), expect.stringContaining('嵌套过深')],
     [{ id: 7, text: '正常的文字 😀', list: [1, 2.5, 'x'], none: null }, null],
   ])('%j → %s', (value, message) => {
@@ -28,11 +28,11 @@ describe('routes refuse them before any handler runs', () => {
 
   // the validator turns the text "Infinity" into a number every range check passes
   it.each([
-    ['GET', '/api/app/shop/goods/info?id=Infinity', undefined, '参数错误：id 超出范围'],
-    ['GET', '/api/app/doc/info?id=-Infinity', undefined, '参数错误：id 超出范围'],
-    ['GET', '/api/app/doc/search?txt=a%00b', undefined, '参数错误：txt 含有不支持的字符'],
-    ['POST', '/api/app/shop/car/update', { id: 'Infinity', count: 1 }, '参数错误：id 超出范围'],
-    ['POST', '/api/app/shop/order/refund', { id: 1, reason: '不想要\u0000了' }, '参数错误：reason 含有不支持的字符'],
+    ['GET', '/api/app/shop/goods/info?id=Infinity', undefined, '参数错误：编号超出范围'],
+    ['GET', '/api/app/doc/info?id=-Infinity', undefined, '参数错误：编号超出范围'],
+    ['GET', '/api/app/doc/search?txt=a%00b', undefined, '参数错误：关键词含有不支持的字符'],
+    ['POST', '/api/app/shop/car/update', { id: 'Infinity', count: 1 }, '参数错误：编号超出范围'],
+    ['POST', '/api/app/shop/order/refund', { id: 1, reason: '不想要\u0000了' }, '参数错误：原因含有不支持的字符'],
   ])('%s %s → 400', async (method, url, body, message) => {
     const res = await h.app.inject({
       method: method as 'GET' | 'POST',

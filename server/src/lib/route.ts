@@ -5,6 +5,7 @@ import { resolveAuth } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { ok } from './envelope.ts'
 import { badInput, forbidden, unauthorized } from './errors.ts'
+import { fieldLabel } from './validation.ts'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -125,10 +126,11 @@ export function defineRoute<A extends Access, B = Record<string, never>, Q = Rec
  * string that PostgreSQL refuses to store. A message for the first one found, else null.
  */
 export function unstorableInput(value: unknown, path: string, depth = 0): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : `参数错误：${path || '请求'} 超出范围`
-  if (typeof value === 'string') return value.includes('\u0000') ? `参数错误：${path || '请求'} 含有不支持的字符` : null
+  const field = () => fieldLabel(path) || '请求'
+  if (typeof value === 'number') return Number.isFinite(value) ? null : `参数错误：${field()}超出范围`
+  if (typeof value === 'string') return value.includes('\u0000') ? `参数错误：${field()}含有不支持的字符` : null
   if (value === null || typeof value !== 'object') return null
-  if (depth > 64) return `参数错误：${path || '请求'} 嵌套过深`
+  if (depth > 64) return `参数错误：${field()}嵌套过深`
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const p = unstorableInput(value[i], `${path}[${i}]`, depth + 1)
@@ -137,7 +139,7 @@ export function unstorableInput(value: unknown, path: string, depth = 0): string
     return null
   }
   for (const [k, v] of Object.entries(value)) {
-    const p = unstorableInput(v, path ? `${path}.${k}` : k, depth + 1) ?? (k.includes('\u0000') ? `参数错误：${path || '请求'} 含有不支持的字符` : null)
+    const p = unstorableInput(v, path ? `${path}.${k}` : k, depth + 1) ?? (k.includes('\u0000') ? `参数错误：${field()}含有不支持的字符` : null)
     if (p) return p
   }
   return null

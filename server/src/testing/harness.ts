@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../db/connection.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { runSeeds } from '../db/seed.ts'
 import type { AppContext } from '../lib/context.ts'
-import { createLogger, type LogLine } from '../lib/logger.ts'
+import { createLogger, createPino, type LogLine } from '../lib/logger.ts'
 import type { AppModule } from '../lib/module.ts'
 import { appModules } from '../modules/index.ts'
 
@@ -39,13 +39,10 @@ export interface Harness {
   close(): Promise<void>
 }
 
-/** A throwaway database: in-memory PGlite, or a fresh database on the server named by DATABASE_URL. */
-async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+/** A fresh, empty database on the PostgreSQL server named by DATABASE_URL; null without one. */
+export async function throwawayPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const url = process.env.DATABASE_URL
-  if (!url || !/^postgres(ql)?:\/\//.test(url)) {
-    const opened = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
-    return { db: opened.db, drop: () => opened.close() }
-  }
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) return null
   const name = `zt_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
@@ -53,11 +50,9 @@ async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> 
   await admin.end()
   const dbUrl = new URL(url)
   dbUrl.pathname = `/${name}`
-  const opened = await openDatabase({ databaseUrl: dbUrl.toString(), dataDir: '' })
   return {
-    db: opened.db,
+    url: dbUrl.toString(),
     drop: async () => {
-      await opened.close()
       const c = new pg.Client({ connectionString: url })
       await c.connect()
       // the pool's last backends may still be exiting; forcing them out then makes their
@@ -73,20 +68,39 @@ async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> 
   }
 }
 
+/** A throwaway database: in-memory PGlite, or a fresh database on the server named by DATABASE_URL. */
+async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const fresh = await throwawayPostgres()
+  const opened = await openDatabase({ databaseUrl: fresh?.url ?? 'memory://', dataDir: '' })
+  return {
+    db: opened.db,
+    drop: async () => {
+      await opened.close()
+      await fresh?.drop()
+    },
+  }
+}
+
 export async function startHarness(
   overrides: Partial<Config> = {},
   extra: { modules?: AppModule[]; clientDir?: string | null } = {},
 ): Promise<Harness> {
   let t = Date.UTC(2026, 0, 15, 2, 0, 0)
   const clock: Clock = { now: () => t, advance: (ms) => (t += ms) }
-  const config = testConfig({ captchaDevCode: CAPTCHA, now: clock.now, ...overrides })
+  // on PostgreSQL the objects live in the database, as they do in a deployment
+  const objectStore = process.env.DATABASE_URL?.startsWith('postgres') ? 'database' : 'files'
+  const config = testConfig({ captchaDevCode: CAPTCHA, now: clock.now, objectStore, ...overrides })
   const logs: LogLine[] = []
-  const log = createLogger('debug', (line) => logs.push(line), [config.tokenSecret, config.paySecret, config.ossSecret])
+  const secretValues = [config.tokenSecret, config.paySecret, config.ossSecret]
+  const log = createLogger('debug', (line) => logs.push(line), secretValues)
+  // Fastify's own lines (one per request) land in the same list, at the level the test asks
+  // for (LOG_LEVEL's part): quiet by default
+  const pino = createPino(config.logLevel, secretValues, { write: (text: string) => void logs.push(JSON.parse(text) as LogLine) })
   const modules = extra.modules ?? appModules
   const { db, drop } = await throwawayDatabase()
   await migrateToLatest(db, modules, log)
   await runSeeds({ db, config, log, now: () => new Date(clock.now()) }, modules)
-  const app = await buildApp({ db, config, log, modules, clientDir: extra.clientDir ?? null })
+  const app = await buildApp({ db, config, log, pino, modules, clientDir: extra.clientDir ?? null })
   await app.ready()
 
   const parse = <T>(res: LightMyRequestResponse): ResponseEnvelope<T> => {

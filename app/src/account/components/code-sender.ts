@@ -3,7 +3,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import type { CaptchaReply } from '@zandel/contract'
 import { feedback } from '@/platform'
-import { get } from '@/utils/request'
+import { get, tellTransportFailure } from '@/utils/request'
 
 export interface CodeSenderOptions {
   captchaScene: 'send-sms-code' | 'send-email-code'
@@ -22,11 +22,15 @@ export function useCodeSender(opts: CodeSenderOptions) {
   const captchaInput = ref<{ focus: () => void } | null>(null)
   const reverseNumber = ref(0)
   const sending = ref(false)
+  /** the captcha could not be fetched: its box says so and a tap asks again */
+  const captchaFailed = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
 
   async function loadCaptcha(): Promise<void> {
     captchaText.value = ''
+    captchaFailed.value = false
     captcha.value = await get<CaptchaReply>('/app/user/login/captcha', { scene: opts.captchaScene }).catch(() => null)
+    captchaFailed.value = captcha.value === null
   }
 
   function startCountdown(from: number): void {
@@ -64,8 +68,9 @@ export function useCodeSender(opts: CodeSenderOptions) {
       startCountdown(opts.seconds())
       opts.onSent?.()
       return true
-    } catch {
-      // the request client has shown why; the captcha is used up either way
+    } catch (err) {
+      // the backend's reason is shown by the request client; the captcha is used up either way
+      tellTransportFailure(err)
       return false
     } finally {
       sending.value = false
@@ -76,5 +81,5 @@ export function useCodeSender(opts: CodeSenderOptions) {
   void loadCaptcha()
   onBeforeUnmount(() => clearInterval(timer))
 
-  return { captcha, captchaText, captchaInput, reverseNumber, sending, loadCaptcha, startCountdown, focusCaptcha, send }
+  return { captcha, captchaFailed, captchaText, captchaInput, reverseNumber, sending, loadCaptcha, startCountdown, focusCaptcha, send }
 }

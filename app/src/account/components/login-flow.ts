@@ -6,6 +6,9 @@ import { useSessionStore } from '@/stores/session'
 
 export const PHONE_RE = /^1\d{10}$/
 
+/** from the reset screen to the password login below it: the phone whose password changed */
+export const PASSWORD_RESET_EVENT = 'password-reset'
+
 /** The route of a "/route?query" text when it names a real screen, else ''. */
 export function knownRoute(target: string): string {
   if (!target.startsWith('/')) return ''

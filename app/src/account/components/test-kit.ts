@@ -50,5 +50,11 @@ export async function tap(w: VueWrapper, text: string): Promise<void> {
   await flushPromises()
 }
 
+/** ticks "我已阅读并同意《用户协议》和《隐私政策》" */
+export async function agree(w: VueWrapper): Promise<void> {
+  await w.get('.consent .van-checkbox').trigger('click')
+  await flushPromises()
+}
+
 /** the last toast's text */
 export const lastToast = (fake: FakePlatform): string | undefined => fake.feedback.toasts.at(-1)?.title

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
-import { CAPTCHA, fill, lastToast, ok, refused, setupAccountTest, tap } from '../components/test-kit'
+import { agree, CAPTCHA, fill, lastToast, ok, refused, setupAccountTest, tap } from '../components/test-kit'
 import RegisterByEmail from './register-by-email.vue'
 
 const ROUTE = 'account/register/register-by-email'
@@ -31,6 +31,7 @@ describe('registration by mail code', () => {
 
     await fill(screen.wrapper, '请输入邮箱验证码', '135790')
     await fill(screen.wrapper, '请设置6-32位密码', 'secret123')
+    await agree(screen.wrapper)
     await tap(screen.wrapper, '注册')
     expect(fake.http.to('/app/user/login/email')[0]!.data).toEqual({ email: 'Xiao@Example.com', code: '135790', password: 'secret123' })
     const session = useSessionStore()

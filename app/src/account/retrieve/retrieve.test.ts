@@ -21,7 +21,7 @@ async function reset(below: string[], fields: { phone?: string; code?: string; p
 describe('password reset', () => {
   it.each([
     ['from the password login: goes back to it', ['/account/login/login-withpwd'], { kind: 'back', delta: 1 }],
-    ['opened directly: becomes the password login', [], { kind: 'redirect', url: '/account/login/login-withpwd' }],
+    ['opened directly: becomes the password login', [], { kind: 'redirect', url: '/account/login/login-withpwd?phone=13800138000' }],
   ])('%s, with a toast', async (_, below, call) => {
     const { run } = await reset(below)
     await run()

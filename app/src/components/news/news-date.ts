@@ -3,7 +3,7 @@
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import 'dayjs/locale/zh-cn'
-import { parseDateTime } from '@/utils/format'
+import { beijingTime } from '@/utils/format'
 
 dayjs.extend(relativeTime)
 
@@ -16,10 +16,11 @@ export const CARD_RELATIVE_MS = 36_000_000_000
  */
 export function friendlyDate(date: string | number | Date | null | undefined, relativeMs: number, now: number = Date.now()): string {
   if (date === null || date === undefined || date === '') return ''
-  const when = parseDateTime(date)
-  if (Number.isNaN(when.getTime())) return ''
-  const d = dayjs(when)
+  const d = beijingTime(date)
+  if (!d.isValid()) return ''
   const age = now - d.valueOf()
+  // only an author sees an article before its time: say when it goes out
+  if (age < -60_000) return `定时发布 ${d.format('MM-DD HH:mm')}`
   if (relativeMs > 0 && age < relativeMs) {
     // a clock a little ahead of ours must not read as "in the future"
     return age < 60_000 ? '刚刚' : d.locale('zh-cn').from(now)

@@ -1,6 +1,6 @@
 // Day groups of the quick-news timeline.
-import dayjs from 'dayjs'
 import type { QuickRecord } from '@zandel/contract'
+import { beijingTime } from '@/utils/format'
 
 export interface QuickDayGroup {
   /** "YYYY-MM-DD": the same day of two years is two groups */
@@ -18,7 +18,7 @@ export function groupQuickByDay(data: readonly QuickRecord[]): QuickDayGroup[] {
   const groups = new Map<string, QuickDayGroup>()
   let undated: QuickDayGroup | undefined
   for (const record of data) {
-    const t = dayjs(record.occurrenceTime)
+    const t = beijingTime(record.occurrenceTime)
     if (!t.isValid()) {
       undated ??= { key: 'undated', month: 0, day: 0, records: [] }
       undated.records.push(record)
@@ -36,6 +36,6 @@ export function groupQuickByDay(data: readonly QuickRecord[]): QuickDayGroup[] {
 
 /** "HH:mm" of an item's moment, 24-hour clock. */
 export function quickTime(occurrenceTime: string): string {
-  const t = dayjs(occurrenceTime)
+  const t = beijingTime(occurrenceTime)
   return t.isValid() ? t.format('HH:mm') : ''
 }

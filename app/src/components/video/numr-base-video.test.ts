@@ -6,7 +6,7 @@ import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen
 import { useSessionStore } from '@/stores/session'
 import { useVideoStore } from '@/stores/video'
 import NumrBaseVideo from './numr-base-video.vue'
-import { ok, videos } from './testing'
+import { failure, ok, videos } from './testing'
 
 let fake: FakePlatform
 
@@ -163,5 +163,55 @@ describe('first appearance', () => {
     await flushPromises()
     expect(fake.http.to('/app/video/list')).toHaveLength(1)
     expect(again.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-5'])
+  })
+})
+
+describe('an empty feed', () => {
+  async function fresh(): Promise<MountedScreen> {
+    useSessionStore().hasLogin = false
+    return mountScreen(Host, { route: 'pages/index/videonew' })
+  }
+  const state = (s: MountedScreen) => s.wrapper.find('.vfeed__state')
+
+  it.each<[string, () => unknown, string]>([
+    ['a 500 envelope', () => failure(500, '服务繁忙'), '服务繁忙'],
+    ['a cut-off network', () => fake.http.fail('net::ERR_FAILED'), '网络异常，请稍后重试'],
+  ])('after %s shows why with 点击重试, and the retry brings the videos', async (_n, reply, message) => {
+    fake.http.on('GET', '/app/video/list', reply as never)
+    const s = await fresh()
+    await flushPromises()
+    expect(state(s).text()).toContain('加载失败')
+    expect(state(s).text()).toContain(message)
+
+    fake.http.on('GET', '/app/video/list', ok(videos(1, 3)))
+    await state(s).get('button').trigger('click')
+    await flushPromises()
+    expect(state(s).exists()).toBe(false)
+    // the page in view and its neighbour are drawn; the one beyond waits for a swipe
+    expect(s.wrapper.findAll('.t').map((t) => t.text())).toEqual(['视频1', '视频2'])
+    expect(s.wrapper.findAll('.vitem')).toHaveLength(3)
+  })
+
+  it('a visit of the tab after a failure asks again by itself', async () => {
+    fake.http.on('GET', '/app/video/list', failure(500, '服务繁忙'))
+    const first = await fresh()
+    await flushPromises()
+    first.wrapper.unmount()
+    fake.http.on('GET', '/app/video/list', ok(videos(1, 2)))
+    const again = await fresh()
+    await flushPromises()
+    expect(fake.http.to('/app/video/list')).toHaveLength(2)
+    expect(again.wrapper.findAll('.t')).toHaveLength(2)
+  })
+
+  it('says 加载中 while the first batch is on its way, and 暂无视频 when there is none', async () => {
+    let release!: () => void
+    fake.http.on('GET', '/app/video/list', () => new Promise((r) => (release = () => r(ok([])))))
+    const s = await fresh()
+    await flushPromises()
+    expect(state(s).text()).toContain('加载中')
+    release()
+    await flushPromises()
+    expect(state(s).text()).toBe('暂无视频')
   })
 })

@@ -18,14 +18,48 @@ export interface PublishFields {
   /** local paths; '' is a slot without a picture */
   coverSlots: string[]
   category: CategoryRecord | undefined
+  /** the price field's text */
+  price?: string
+  /** only registered authors may sell an article */
+  author?: boolean
+  content?: Delta
 }
 
-/** The first failing check's message, or null when the form may be sent. */
+/** A line of words or pictures that is not a heading, as the backend counts them. */
+export function paragraphCount(doc: Delta): number {
+  let count = 0
+  let filled = false
+  for (const op of doc.ops) {
+    const insert = op.insert as unknown
+    if (typeof insert !== 'string') {
+      filled = true
+      continue
+    }
+    const parts = insert.split('\n')
+    parts.forEach((part, i) => {
+      if (part.trim()) filled = true
+      if (i < parts.length - 1) {
+        if (filled && op.attributes?.header === undefined) count++
+        filled = false
+      }
+    })
+  }
+  return filled ? count + 1 : count
+}
+
+const isPaid = (price: string | undefined): boolean => Number(requestPrice(price ?? '')) > 0
+
+/**
+ * The first failing check's message, or null when the form may be sent. The backend's
+ * own refusals are checked here too, so nothing is uploaded for a form it would refuse.
+ */
 export function validationError(f: PublishFields): string | null {
   if (!f.title.trim()) return '请输入文章标题'
   const chosen = f.coverSlots.filter((s) => s !== '').length
   if (chosen < (f.coverMode === 1 ? 3 : 1)) return '请选择文章封面'
   if (!f.category) return '请选择文章分类'
+  if (isPaid(f.price) && f.author === false) return '仅认证作者可以发布付费文章'
+  if (isPaid(f.price) && f.content && paragraphCount(f.content) < 2) return '付费文章至少需要两段正文，以便展示免费试读部分'
   return null
 }
 
@@ -51,16 +85,18 @@ export function requestPrice(price: string): string | 0 {
   return text === '' ? 0 : text
 }
 
+const DAY_MS = 86_400_000
+const BEIJING_MS = 8 * 3_600_000
+
 /**
- * When the article shows up: the chosen "定时发布" day at the current time of day, else
- * now; ISO 8601 in UTC with milliseconds.
+ * When the article shows up: the chosen "定时发布" day (a Beijing day, like every date the
+ * app shows) at the current Beijing time of day, else now; ISO 8601 in UTC with milliseconds.
  */
 export function pushAtFor(scheduledDate: string, now: Date = new Date()): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(scheduledDate)
   if (!m) return now.toISOString()
-  const at = new Date(now.getTime())
-  at.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return at.toISOString()
+  const timeOfDay = (((now.getTime() + BEIJING_MS) % DAY_MS) + DAY_MS) % DAY_MS
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - BEIJING_MS + timeOfDay).toISOString()
 }
 
 export type Upload = (key: string, path: string) => Promise<string>

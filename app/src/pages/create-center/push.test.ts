@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { DocCreateRequest } from '@zandel/contract'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { chooseImage } from '@/platform/media'
 import { OSS_HOST, deferred, grantUploads, ok, refused, setupCreatorTest, signIn, tap, uploadedKeys } from '@/components/createor/test-kit'
+import { hasUnsavedWork } from '@/platform/unsaved'
 import Push from './push.vue'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
@@ -13,6 +14,8 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 }))
 
 let fake: FakePlatform
+// a filled form left mounted would hold the page against a reload
+enableAutoUnmount(afterEach)
 
 const CATEGORIES = [
   { id: 3, title: '科技' },
@@ -81,10 +84,10 @@ describe('opening', () => {
     expect(s.wrapper.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['科技', '财经'])
   })
 
-  it('without a draft says so and puts the editor in its place', async () => {
+  it('without a draft puts the editor in its place, with no error to greet the writer', async () => {
     fake.storage.delete('tmp_doc_data')
     await open()
-    expect(fake.feedback.modals).toEqual([{ title: '温馨提示', content: '数据提交失败，请重试' }])
+    expect(fake.feedback.modals).toEqual([])
     expect(fake.nav.calls).toEqual([{ kind: 'redirect', url: '/pages/create-center/editor/index' }])
     expect(fake.http.to('/app/category/list')).toEqual([])
   })
@@ -107,6 +110,18 @@ describe('covers', () => {
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请选择文章封面'])
     await pickIn(s, '封面设置', '单图')
     expect(s.wrapper.find('.cover--single .cover__empty').exists()).toBe(true)
+  })
+})
+
+describe('a reload', () => {
+  it('is held while the form holds typed or picked work, and let go once published', async () => {
+    const s = await open()
+    expect(hasUnsavedWork()).toBe(false)
+    await fillIn(s)
+    expect(hasUnsavedWork()).toBe(true)
+    await tap(s.wrapper, '发布')
+    expect(created()).toHaveLength(1)
+    expect(hasUnsavedWork()).toBe(false)
   })
 })
 

@@ -125,17 +125,17 @@ describe('home: opening', () => {
     expect(s.wrapper.findAll('.news-item')).toHaveLength(10)
   })
 
-  it('after a failed category request a pull asks for the categories again, then loads page 1', async () => {
+  it('after a failed category request it says why, and 点击重试 asks again, then loads page 1', async () => {
     kit.fake.http.on('GET', '/app/category/list', refused('服务繁忙'))
     const s = await open()
     expect(tabTitles(s)).toEqual([])
     // the featured page asked beside the categories is dropped with them
     expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
     expect(docPages()).toEqual(['0:1'])
+    expect(s.wrapper.get('[role="alert"]').text()).toContain('服务繁忙')
 
     kit.fake.http.on('GET', '/app/category/list', ok(CATEGORIES))
-    // what a pull on the list does
-    ;(s.wrapper.findComponent(PagedList).vm as unknown as PagedListHandle).refresh()
+    await s.wrapper.get('[role="alert"] button').trigger('click')
     await flushPromises()
     expect(kit.fake.http.to('/app/category/list')).toHaveLength(2)
     expect(tabTitles(s)[0]).toBe('精选')

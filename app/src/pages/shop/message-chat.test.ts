@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeIm } from '@/platform/im/testing'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { useChatStore } from '@/stores/chat'
@@ -47,10 +47,26 @@ describe('chat screen', () => {
     const s = await openChat({ id: 'zandel_store_12', name: '山野茶铺' })
     expect(useChatStore().currentStoreId).toBe('zandel_store_12')
     expect(s.title()).toBe('山野茶铺')
-    expect(fake.http.to('/app/shop/store/info')).toEqual([])
+    // the shop is asked whether the store exists; the given name stays
+    await flushPromises()
+    expect(s.title()).toBe('山野茶铺')
     // oldest at the top, newest next to the input bar
     expect(bubbles(s)).toEqual(['早上好', '早'])
     expect(relay.unread.get(`${USER}/zandel_store_12`)).toBe(0)
+  })
+
+  it.each([
+    ['the shop answers 404', '99999', true],
+    ['the id is no store id', 'abc', false],
+  ])('shows 店铺不存在 and sends nothing when %s', async (_case, id, asksShop) => {
+    fake.http.on('GET', '/app/shop/store/info', () => ({ data: { code: 404, message: '店铺不存在', data: null } }))
+    const s = await openChat({ id })
+    await flushPromises()
+    expect(fake.http.to('/app/shop/store/info')).toHaveLength(asksShop ? 1 : 0)
+    expect(s.wrapper.find('[role="status"]').text()).toBe('店铺不存在')
+    await say(s, '你好')
+    expect(relay.chat(USER, `zandel_store_${id}`)).toEqual([])
+    expect(s.wrapper.find('.chat-item').exists()).toBe(false)
   })
 
   it('shows what arrives while it is open, and stops listening once closed', async () => {
@@ -146,6 +162,31 @@ describe('conversation list', () => {
     expect(s.wrapper.find('.name').text()).toBe('店铺名12')
   })
 
+  it('asks for the list once per burst of arriving messages, not once per message', async () => {
+    const s = await mountScreen(Message, { route: 'pages/shop/message' })
+    await flushPromises()
+    let asked = 0
+    const handle = relay.handle.bind(relay)
+    relay.handle = (sock, f) => {
+      if (f.op === 'conversations') asked++
+      handle(sock, f)
+    }
+    vi.useFakeTimers()
+    try {
+      for (let i = 1; i <= 30; i++) {
+        relay.add(USER, { targetId: 'zandel_store_12', direction: 1, text: `第${i}条`, extra: '山野茶铺' })
+        await vi.advanceTimersByTimeAsync(20)
+      }
+      await vi.advanceTimersByTimeAsync(1000)
+    } finally {
+      vi.useRealTimers()
+    }
+    await flushPromises()
+    expect(asked).toBeLessThanOrEqual(3)
+    expect(asked).toBeGreaterThanOrEqual(1)
+    expect(s.wrapper.find('.text').text()).toBe('第30条')
+  })
+
   it('shows the read marks and new messages when the user comes back to it', async () => {
     relay.add(USER, { targetId: 'zandel_store_12', direction: 1, text: '欢迎', extra: '山野茶铺' })
     const s = await mountScreen(Message, { route: 'pages/shop/message' })
@@ -156,8 +197,13 @@ describe('conversation list', () => {
     await s.show()
     await flushPromises()
     expect(s.wrapper.find('.van-badge').exists()).toBe(false)
-    relay.add(USER, { targetId: 'zandel_store_12', direction: 1, text: '还在吗', extra: '山野茶铺' })
-    await flushPromises()
+    vi.useFakeTimers()
+    try {
+      relay.add(USER, { targetId: 'zandel_store_12', direction: 1, text: '还在吗', extra: '山野茶铺' })
+      await vi.advanceTimersByTimeAsync(1000)
+    } finally {
+      vi.useRealTimers()
+    }
     await flushPromises()
     expect(s.wrapper.find('.text').text()).toBe('还在吗')
   })

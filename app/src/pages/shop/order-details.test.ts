@@ -120,18 +120,20 @@ describe('order details: other states', () => {
   it.each([
     ['PAID', '.paid-head', '下单成功您的包裹整装待发~'],
     ['SHIPPED', '.shipped-head', 'Zandel速运包裹ZD31000039595复制包裹已到达【南京市转运中心】2024-05-0208:00:00快递员已揽收2024-05-0113:00:00查看更多物流信息'],
+    ['AFTER_SALE', '.after-sale-head', '售后中退款申请已提交，商家处理中退款原因不想要了退款说明尺码不合适申请时间2024-05-0109:30:00'],
   ])('%s shows its head and no bar', async (status, head, text) => {
-    current = order(5, status, { tracking })
+    const refund = { reason: '不想要了', note: '尺码不合适', time: '2024-05-01 09:30:00' }
+    current = order(5, status, { tracking, ...(status === 'AFTER_SALE' ? { refund } : {}) })
     const s = await open()
     expect(s.wrapper.get(head).text().replace(/\s+/g, '')).toBe(text)
     expect(bar(s).exists()).toBe(false)
     expect(s.wrapper.find('.order-address').exists()).toBe(false)
   })
 
-  it.each(['COMPLETED', 'CANCELLED', 'AFTER_SALE', 'CLOSED', 'REFUNDING'])('%s shows no head and no bar', async (status) => {
+  it.each(['COMPLETED', 'CANCELLED', 'CLOSED', 'REFUNDING'])('%s shows no head and no bar', async (status) => {
     current = order(5, status)
     const s = await open()
-    expect(s.wrapper.find('.pending-head, .paid-head, .shipped-head').exists()).toBe(false)
+    expect(s.wrapper.find('.pending-head, .paid-head, .shipped-head, .after-sale-head').exists()).toBe(false)
     expect(bar(s).exists()).toBe(false)
     expect(s.wrapper.get('.card .title').text()).toBe('商品5')
   })

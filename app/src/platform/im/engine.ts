@@ -61,6 +61,7 @@ function relayCode(op: string, code: number): ImCodeValue {
   if (code === 401) return op === 'connect' ? ImCode.TOKEN_INCORRECT : ImCode.NOT_CONNECTED
   if (code === 400) return ImCode.PARAMETER_ERROR
   if (code === 429) return ImCode.RATE_LIMITED
+  if (code === 404) return ImCode.TARGET_NOT_FOUND
   return ImCode.SERVER_ERROR
 }
 

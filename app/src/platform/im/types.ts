@@ -29,6 +29,8 @@ export const ImCode = {
   SERVER_ERROR: 7,
   /** the local message store could not be opened or read */
   DATABASE_ERROR: 8,
+  /** the other side does not exist (a store the shop does not have) */
+  TARGET_NOT_FOUND: 9,
 } as const
 export type ImCodeValue = (typeof ImCode)[keyof typeof ImCode]
 

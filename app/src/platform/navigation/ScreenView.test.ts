@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { pageScrollTo, setNavigationBarColor, startPullDownRefresh, stopPullDownRefresh } from '../lifecycle'
 import { showSubWindow } from './subwindow'
+import { memoryHistory } from './history'
 import { boot, lifecycleLog, topScreen, unmountAll } from './test-fixture'
 
 beforeEach(() => {
@@ -44,6 +45,24 @@ describe('system title bar', () => {
     setNavigationBarColor({ backgroundColor: '#161616', frontColor: '#ffffff' })
     await nextTick()
     expect(other.find('.zd-bar').attributes('style')).toMatch(/background: #161616; color: #ffffff/i)
+  })
+
+  it.each([
+    ['a screen opened alone from its address', '/pages/detail', [], true],
+    ['the same screen above another', '/pages/home', ['/pages/detail'], false],
+    ['a tab screen opened alone', '/pages/home', [], false],
+  ])('%s: home control %s', async (_name, start, pushes, home) => {
+    const b = await boot(memoryHistory(start))
+    for (const url of pushes) await b.nav.push(url)
+    expect(topScreen(b).find('[aria-label="首页"]').exists()).toBe(home)
+  })
+
+  it('the home control relaunches the entry screen', async () => {
+    const b = await boot(memoryHistory('/pages/detail?id=7'))
+    await topScreen(b).get('[aria-label="首页"]').trigger('click')
+    await flushPromises()
+    expect(b.nav.stack.map((e) => e.route)).toEqual(['pages/home'])
+    expect(b.history.location()).toBe('/pages/home')
   })
 
   it('custom-bar routes get no system bar', async () => {

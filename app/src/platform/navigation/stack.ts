@@ -4,10 +4,11 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import type { Animation, Navigation, RouteDef, ScreenEntry } from '../types'
 import { ScreenContext, setScreenProviders, type BackPressSource } from '../lifecycle'
-import { logger } from '../registry'
+import { feedback, logger } from '../registry'
 import { entryRoute, findRoute, isScreenRoute, loadRouteComponent } from '../routes'
 import { normalizeAddress, parseUrl, type ParsedUrl } from '../url'
 import { prepareSubWindow } from './subwindow'
+import { canReloadNow, isStaleChunkError, reloadIfSafe, upgradePending } from '../upgrade'
 import type { HistoryPort, SessionPort } from './history'
 
 const SOURCE = 'platform/navigation'
@@ -131,13 +132,20 @@ export class WebNavigator implements Navigation {
   push(url: string, opts?: { animation?: Animation }): Promise<void> {
     return this.run(async () => {
       const t = this.resolve(url)
-      await this.openOnTop(t, normalizeAnimation(opts?.animation), 'push')
+      const animation = normalizeAnimation(opts?.animation)
+      await this.upgradeOr('push', t, animation, () => this.openOnTop(t, animation, 'push'))
     })
   }
 
   redirect(url: string): Promise<void> {
     return this.run(async () => {
       const t = this.resolve(url)
+      await this.upgradeOr('redirect', t, 'slide-in-right', () => this.doRedirect(t))
+    })
+  }
+
+  private async doRedirect(t: Target): Promise<void> {
+    {
       const component = await this.load(t.def)
       const rec = this.record(t, component, 'slide-in-right', 'none')
       const old = this.top()
@@ -151,12 +159,18 @@ export class WebNavigator implements Navigation {
       this.history.replace(this.hstate(), rec.entry.fullPath)
       this.persist()
       await this.settle([rec])
-    })
+    }
   }
 
   relaunch(url: string): Promise<void> {
     return this.run(async () => {
       const t = this.resolve(url)
+      await this.upgradeOr('relaunch', t, 'slide-in-right', () => this.doRelaunch(t))
+    })
+  }
+
+  private async doRelaunch(t: Target): Promise<void> {
+    {
       const component = await this.load(t.def)
       const rec = this.record(t, component, 'slide-in-right', 'none')
       const removed = this.screens.splice(0, this.screens.length, rec)
@@ -167,7 +181,49 @@ export class WebNavigator implements Navigation {
       this.history.replace(this.hstate(), rec.entry.fullPath)
       this.persist()
       await this.settle([rec])
-    })
+    }
+  }
+
+  /**
+   * Opens a screen; when a newer build is waiting, or this build's chunk for the screen
+   * is gone (a deploy), reloads into the new build with the target already on the stack.
+   * A reload never happens over unsaved work: then the old build carries on as it can.
+   */
+  private async upgradeOr(
+    how: 'push' | 'redirect' | 'relaunch',
+    t: Target,
+    animation: ScreenAnimation,
+    open: () => Promise<void>,
+  ): Promise<void> {
+    if (upgradePending() && canReloadNow()) return this.reloadInto(how, t, animation)
+    try {
+      await open()
+    } catch (e) {
+      if (!isStaleChunkError(e)) throw e
+      if (!canReloadNow()) {
+        // a tap that does nothing would look broken: say why, and keep what is being written
+        feedback.toast({ title: '应用已更新，请保存内容后刷新页面', icon: 'none' })
+        throw e
+      }
+      logger.log(SOURCE, 'screen chunk gone, reloading into the new build', t.parsed.fullPath)
+      this.reloadInto(how, t, animation)
+    }
+  }
+
+  /** Writes the stack as it would be after the move, then reloads; boot() rebuilds it. */
+  private reloadInto(how: 'push' | 'redirect' | 'relaunch', t: Target, animation: ScreenAnimation): void {
+    const now = this.screens.map((s) => ({ path: s.entry.fullPath, animation: s.animation }))
+    const next = { path: t.parsed.fullPath, animation }
+    let screens = now
+    if (how === 'push') screens = [...now, next]
+    else if (how === 'redirect') screens = [...now.slice(0, -1), next]
+    else screens = [next]
+    if (how === 'push') this.pos++
+    const saved: Saved = { pos: this.pos, screens }
+    this.session.set(SAVE_KEY, JSON.stringify(saved))
+    if (how === 'push') this.history.push(this.hstate(), next.path)
+    else this.history.replace(this.hstate(), next.path)
+    reloadIfSafe()
   }
 
   /** Closes screens. Called by code, so the screen's onBackPress hooks are not asked. */

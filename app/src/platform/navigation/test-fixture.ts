@@ -84,8 +84,12 @@ const def = (id: string, title: string | null, flags: RouteDef['flags'], c: unkn
   load: async () => ({ default: c as never }),
 })
 
+/** a screen whose chunk a deploy has removed, while `gone` holds */
+export const staleChunk = { gone: true }
+const Stale = screen('stale')
+
 export const fixtureRoutes: RouteDef[] = [
-  def('pages/home', null, { entry: true, quitOnBack: true }, Home),
+  def('pages/home', null, { entry: true, quitOnBack: true, tabBar: true }, Home),
   def('pages/detail', '详情', {}, Detail),
   def('pages/other', '', { bar: '#FFFFFF', titleLeft: true }, Other),
   def('pages/guarded', '守卫', {}, Guarded),
@@ -96,6 +100,15 @@ export const fixtureRoutes: RouteDef[] = [
   def('pages/result', '', { searchField: 'readonly' }, Result),
   def('pages/video', '视频', { customBar: true, commentSubWindow: true }, screen('video')),
   def('components/subwindow/videocomment', null, { nativeSubWindow: true }, Comment),
+  {
+    id: 'pages/stale',
+    title: '新页面',
+    flags: {},
+    load: async () => {
+      if (staleChunk.gone) throw new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/stale-1a2b.js')
+      return { default: Stale as never }
+    },
+  },
 ]
 
 export interface Booted {

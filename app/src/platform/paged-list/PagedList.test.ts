@@ -50,7 +50,7 @@ function deferred<T>() {
 }
 
 /** A screen holding one list; `props` go to the list, rows render as <p class="row">title</p>. */
-async function mountList(props: Record<string, unknown>, route = 'pages/list') {
+async function mountList(props: Record<string, unknown>, route = 'pages/list', header?: () => unknown) {
   const handle = ref<PagedListHandle<Row> | null>(null)
   const Screen = defineComponent({
     setup() {
@@ -61,7 +61,7 @@ async function mountList(props: Record<string, unknown>, route = 'pages/list') {
           h(
             PagedList as never,
             { ref: handle, ...props },
-            { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.title) },
+            { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.title), ...(header ? { header } : {}) },
           ),
         )
     },
@@ -362,6 +362,27 @@ describe('PagedList pull-down refresh', () => {
     slow.resolve({ data: { code: 200, data: { records: rowsOf(1, 1), totalRow: 1 } } })
     await flushPromises()
     expect((pull().element as HTMLElement).style.height).toBe('0px')
+  })
+})
+
+describe('PagedList pull that starts above the rows', () => {
+  // [gesture, start and end points (x, y), refreshes]
+  it.each([
+    ['straight down on the carousel', [200, 100], [200, 260], true],
+    ['sideways on the carousel (its own swipe)', [300, 100], [100, 130], false],
+    ['a short tap', [200, 100], [202, 102], false],
+  ] as const)('%s: refresh %s', async (_name, [x0, y0], [x1, y1], refreshes) => {
+    servePages('/app/shop/car/page', 3)
+    const { w } = await mountList({ fetch: fetchFrom('/app/shop/car/page') }, 'pages/list', () => h('div', { class: 'carousel' }, '轮播'))
+    const on = w.get('.carousel').element
+    const touch = (type: string, x: number, y: number) =>
+      on.dispatchEvent(Object.assign(new Event(type, { cancelable: true, bubbles: true }), { touches: [{ clientX: x, clientY: y }] }))
+    touch('touchstart', x0, y0)
+    touch('touchmove', (x0 + x1) / 2, (y0 + y1) / 2)
+    touch('touchmove', x1, y1)
+    touch('touchend', x1, y1)
+    await flushPromises()
+    expect(fake.http.to('/app/shop/car/page')).toHaveLength(refreshes ? 2 : 1)
   })
 })
 

@@ -45,8 +45,8 @@ describe('education offers', () => {
 
   it.each([
     [{ name: '', age: 8 }, '姓名长度应为1-20个字'],
-    [{ name: '小明', age: 0 }, '参数错误：age 超出范围'],
-    [{ name: '小明', age: 8, phone: '12345' }, '参数错误：phone 格式不正确'],
+    [{ name: '小明', age: 0 }, '参数错误：年龄超出范围'],
+    [{ name: '小明', age: 8, phone: '12345' }, '参数错误：手机号格式不正确'],
     [{ name: '小明', age: 8, id: 1 }, '该课程信息不存在'],
   ])('refuses the form %j', async (fields, message) => {
     const r = await h.post('/app/edu/apply', { phone: '13866660002', code: '123456', ...fields })

@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { SeedStep } from '../../lib/module.ts'
 import type { AppContext } from '../../lib/context.ts'
 import { fenToText, toFen } from '../money/amount.ts'
 import { creditIncome } from '../money/ledger.ts'
-import { objectAddress, objectFile } from '../storage/objects.ts'
+import { writeBlob } from '../storage/blobs.ts'
+import { objectAddress } from '../storage/objects.ts'
 import { plainText } from './delta.ts'
 import { drawPicture } from './pictures.ts'
 import {
@@ -37,10 +36,7 @@ async function putPicture(
   ownerId: number | null,
   form: 'oss' | 'bare' = 'oss',
 ): Promise<string> {
-  const file = objectFile(ctx.config, key)
-  if (!file) throw new Error(`bad seed key ${key}`)
-  await mkdir(path.dirname(file), { recursive: true })
-  await writeFile(file, png)
+  await writeBlob(ctx, ctx.db, key, { bytes: png })
   const now = ctx.now()
   await ctx.db
     .insertInto('objects')

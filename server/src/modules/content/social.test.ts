@@ -48,7 +48,7 @@ describe('comments', () => {
   it.each([
     ['a blank comment', { content: ' \n\t ' }, 400, '评论内容不能为空'],
     ['a comment of 501', { content: '评'.repeat(501) }, 400, '评论不能超过500个字'],
-    ['a missing content', { content: undefined }, 400, '参数错误：缺少 content'],
+    ['a missing content', { content: undefined }, 400, '参数错误：缺少内容'],
     ['an unknown article', { docId: 999999 }, 404, '文章不存在'],
     ['a reply to a comment of another article', { commentId: 1 }, 404, '回复的评论不存在'],
     ['a comment on an unknown video', { type: 'video', docId: 999999 }, 404, '视频不存在'],

@@ -104,6 +104,12 @@ export async function storeName(ctx: Pick<AppContext, 'db' | 'log'>, storeId: nu
   return `店铺${storeId}`
 }
 
+/** Whether the shop has this store: a chat to any other id must not open a conversation. */
+export async function storeExists(db: Db, storeId: number): Promise<boolean> {
+  const row = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()
+  return !!row
+}
+
 export async function findConversation(db: Db, userId: number, targetId: string) {
   return db
     .selectFrom('im_conversations')

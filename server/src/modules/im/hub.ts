@@ -5,6 +5,7 @@
 // the connections held here: while anyone is connected, the hub reads the rows added
 // since it last looked, every `pollMs`. Serial ids can commit slightly out of order, so
 // each read looks back a window of ids and skips those already delivered.
+import { isDatabaseUnavailable } from '../../db/faults.ts'
 import type { AppContext } from '../../lib/context.ts'
 import { messagesQuery, toWire, type StoredMessage, type WireMessage } from './chat.ts'
 
@@ -26,6 +27,8 @@ export class ImHub {
   private timer: NodeJS.Timeout | null = null
   private polling: Promise<void> | null = null
   private closed = false
+  // while the database is away a poll fails every turn: say so once, not every second
+  private away = false
 
   constructor(
     private readonly ctx: AppContext,
@@ -93,7 +96,15 @@ export class ImHub {
     this.timer = setTimeout(() => {
       this.timer = null
       this.polling = this.poll()
-        .catch((err: unknown) => this.ctx.log.error(SRC, 'poll failed', { err }))
+        .then(() => {
+          if (this.away) this.ctx.log.info(SRC, 'database back, polling again')
+          this.away = false
+        })
+        .catch((err: unknown) => {
+          if (!isDatabaseUnavailable(err)) return this.ctx.log.error(SRC, 'poll failed', { err })
+          if (!this.away) this.ctx.log.warn(SRC, 'database away, will keep polling', { err })
+          this.away = true
+        })
         .finally(() => {
           this.polling = null
           this.schedule()

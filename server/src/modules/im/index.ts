@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket'
 import type { AppModule } from '../../lib/module.ts'
+import { CLOSE_RESTART } from '../../lib/shutdown.ts'
 import { ImHub } from './hub.ts'
 import { imMigrations } from './migrations.ts'
 import { operatorRoutes } from './operator.ts'
@@ -32,7 +33,14 @@ export function createImModule(overrides: Partial<ImModuleOptions> = {}): AppMod
       const ctx = app.zandel
       const hub = new ImHub(ctx, opts.pollMs)
       // text frames only, and small ones: a message is at most 500 characters
-      await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
+      await app.register(websocket, {
+        options: { maxPayload: 16 * 1024 },
+        // on shutdown say "restarting", which the client answers by reconnecting
+        preClose(done) {
+          for (const client of this.websocketServer.clients) client.close(CLOSE_RESTART, 'server restarting')
+          this.websocketServer.close(() => done())
+        },
+      })
       app.addHook('onClose', async () => {
         await hub.close()
       })

@@ -1,12 +1,13 @@
 // The operator's side of the sandbox: a page listing recent store chats where a person
-// can answer as the store. Served only while NODE_ENV is not production, like the SMS
+// can answer as the store. In production only with the operator token, like the SMS
 // inbox; it writes only into conversations a user has started.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../lib/context.ts'
 import { ok } from '../../lib/envelope.ts'
 import { badInput, forbidden, notFound } from '../../lib/errors.ts'
 import { escapeHtml } from '../../lib/html.ts'
 import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
+import { refuseOperator } from '../../lib/operator-access.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { appendMessage, messagesQuery, storeName, type StoredMessage } from './chat.ts'
 import { MAX_TEXT, textLength } from './frames.ts'
@@ -15,12 +16,6 @@ import type { ImHub } from './hub.ts'
 export const OPERATOR_PATH = '/sandbox/im/operator'
 const LIST = 30
 const SHOWN = 6
-
-const hidden = (ctx: AppContext): boolean => ctx.config.nodeEnv === 'production'
-
-function notFoundPage(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-}
 
 /** A form posted from another site must not make a store speak. */
 function sameOrigin(req: FastifyRequest): boolean {
@@ -100,8 +95,8 @@ export async function operatorRoutes(app: FastifyInstance, hub: ImHub): Promise<
     access: 'public',
     reply: 'raw',
     schema: { querystring: schemas.empty },
-    handler: async ({ reply }) => {
-      if (hidden(ctx)) return notFoundPage(reply)
+    handler: async ({ req, reply }) => {
+      if (refuseOperator(ctx.config, req, reply)) return reply
       return reply
         .header('Cache-Control', 'no-store')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
@@ -122,7 +117,7 @@ export async function operatorRoutes(app: FastifyInstance, hub: ImHub): Promise<
       ),
     },
     handler: async ({ req, reply, body }) => {
-      if (hidden(ctx)) return notFoundPage(reply)
+      if (refuseOperator(ctx.config, req, reply)) return reply
       if (!sameOrigin(req)) throw forbidden('来源不被允许')
       const message = await operatorSay(ctx, hub, body.conversationId, body.text)
       if (req.headers['content-type']?.startsWith('application/json')) {

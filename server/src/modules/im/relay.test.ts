@@ -6,7 +6,7 @@ import { appModules } from '../index.ts'
 import { startHarness, type Harness } from '../../testing/harness.ts'
 import { appendMessage, type WireConversation, type WireMessage } from './chat.ts'
 import { createImModule, IM_PATH } from './index.ts'
-import { greeting } from './relay.ts'
+import { greeting, STORE_MISSING } from './relay.ts'
 import { RelayClient } from './testing.ts'
 
 const QUIET = 5 * 60_000
@@ -193,10 +193,13 @@ describe('sending', () => {
     c.close()
   })
 
-  it('names a store the shop does not know as 店铺{id}', async () => {
+  it('refuses a store the shop does not have, and keeps no conversation of it', async () => {
     const c = await connected((await newUser()).imtoken)
-    await send(c, '你好', 'zandel_store_987654')
-    expect((await c.pushed<WireMessage>()).data).toMatchObject({ text: greeting('店铺987654'), extra: '店铺987654' })
+    const r = await send(c, '你好', 'zandel_store_987654')
+    expect(r).toMatchObject({ code: 404, message: STORE_MISSING })
+    await expect(c.pushed(300)).rejects.toThrow()
+    const list = await c.call<{ conversations: WireConversation[] }>('conversations', {})
+    expect(list.data?.conversations).toEqual([])
     c.close()
   })
 
@@ -267,8 +270,13 @@ describe('history, conversations and read marks', () => {
   })
 
   it('counts unread store messages per conversation until read, most recent conversation first', async () => {
+    const other = await h.db
+      .insertInto('stores')
+      .values({ name: '溪畔书店', logo: 'doc/logo.png', score: '4.5', created_at: h.ctx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const c = await connected((await newUser()).imtoken)
-    await send(c, '问一下', 'zandel_store_5001')
+    await send(c, '问一下', `zandel_store_${other.id}`)
     await c.pushed()
     h.clock.advance(1000)
     await send(c, '你好', `zandel_store_${storeId}`)
@@ -276,7 +284,7 @@ describe('history, conversations and read marks', () => {
     const list = await c.call<{ conversations: WireConversation[] }>('conversations', { startTime: 0, count: 50 })
     expect(list.data?.conversations.map((x) => [x.targetId, x.unreadCount, x.lastMessage?.text])).toEqual([
       [`zandel_store_${storeId}`, 1, greeting(STORE_NAME)],
-      ['zandel_store_5001', 1, greeting('店铺5001')],
+      [`zandel_store_${other.id}`, 1, greeting('溪畔书店')],
     ])
 
     const read = await c.call('read', { targetId: `zandel_store_${storeId}` })

@@ -7,12 +7,15 @@ import { hashToken } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
 import { userForImToken } from '../user/sessions.ts'
 import {
-  appendMessage, conversationPage, historyPage, markRead, storeName, toWire, type StoredMessage,
+  appendMessage, conversationPage, historyPage, markRead, storeExists, storeName, toWire, type StoredMessage,
 } from './chat.ts'
 import { parseFrame, type ClientFrame } from './frames.ts'
 import type { HubConnection, ImHub } from './hub.ts'
 
 const SRC = 'modules/im/relay'
+
+/** what a chat to a store the shop does not have is answered */
+export const STORE_MISSING = '店铺不存在'
 
 export interface RelayOptions {
   /** the first frame must be a valid connect within this time */
@@ -31,6 +34,8 @@ export interface RelayOptions {
 export const CLOSE_TOKEN_REFUSED = 4001
 export const CLOSE_CONNECT_TIMEOUT = 4008
 const CLOSE_POLICY = 1008
+// "try again later": the client reconnects on any code but 4001
+const CLOSE_TRY_AGAIN = 1013
 const MAX_QUEUED = 32
 
 export const CODE_OK = 0
@@ -185,7 +190,18 @@ class RelayConnection implements HubConnection {
       return
     }
     const frame = parsed.frame
-    if (frame.op === 'connect') return this.connect(frame)
+    if (frame.op === 'connect') {
+      try {
+        return await this.connect(frame)
+      } catch (err) {
+        // the database is away: say so and close, so the client tries again shortly
+        // instead of waiting out the connect time-out
+        this.ctx.log.warn(SRC, 'connect failed', { err })
+        this.answer(frame, 500, undefined, '服务器繁忙，请稍后再试')
+        this.close(CLOSE_TRY_AGAIN, 'try again later')
+        return
+      }
+    }
     if (this.state !== 'open') {
       this.answer(frame, 401, undefined, '请先连接')
       return
@@ -288,6 +304,10 @@ class RelayConnection implements HubConnection {
         // a logout elsewhere must stop this connection from writing at once
         if (!(await this.recheck())) return
         const d = frame.data
+        if (!(await storeExists(db, d.storeId))) {
+          this.answer(frame, 404, undefined, STORE_MISSING)
+          return
+        }
         const appended = await appendMessage(db, this.userId, d.targetId, d.storeId, {
           fromUser: true,
           senderKind: 'user',

@@ -68,8 +68,8 @@ describe('withdrawal', () => {
 
   it.each([
     [{ id: 1, type: 'alipay' }, '提现方式不正确'],
-    [{ id: 3, type: 'wechat' }, '参数错误：id 取值不正确'],
-    [{ id: 1 }, '参数错误：缺少 type'],
+    [{ id: 3, type: 'wechat' }, '参数错误：编号取值不正确'],
+    [{ id: 1 }, '参数错误：缺少类型'],
   ])('refuses %j', async (body, message) => {
     const w = await signIn(h, '13855550004', { author: true })
     expect(await withdraw(w, body)).toMatchObject({ code: 400, message })

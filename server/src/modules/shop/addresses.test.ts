@@ -64,7 +64,7 @@ describe('saving addresses', () => {
     ['a phone that is no mobile number', { phone: '12345' }, '请输入正确的手机号'],
     ['no detail', { detail: undefined }, '请输入详细地址'],
     ['a detail of 101 characters', { detail: '路'.repeat(101) }, '详细地址不能超过100个字符'],
-    ['a region id that is text', { city: ['广东', 440300, 440305] }, '参数错误：city[0] 类型不正确'],
+    ['a region id that is text', { city: ['广东', 440300, 440305] }, '参数错误：所在地区类型不正确'],
   ])('refuses %s and stores nothing', async (_n, over, message) => {
     const me = await shopper(h, false)
     expect(await save(me.token, addressForm(over))).toMatchObject({ code: 400, message })

@@ -53,15 +53,15 @@ describe('adding to the cart', () => {
   })
 
   it.each([
-    [{ id: 1, specId: 1, count: 0 }, '参数错误：count 超出范围'],
-    [{ id: 1, specId: 1, count: -1 }, '参数错误：count 超出范围'],
-    [{ id: 1, specId: 1, count: 1.5 }, '参数错误：count 类型不正确'],
-    [{ id: 1, specId: 1, count: 1e9 }, '参数错误：count 超出范围'],
-    [{ id: 1, specId: 1, count: 'abc' }, '参数错误：count 类型不正确'],
-    [{ id: 1, count: 1 }, '参数错误：缺少 specId'],
-    [{ specId: 1, count: 1 }, '参数错误：缺少 id'],
-    [{ id: 1, specId: 1 }, '参数错误：缺少 count'],
-    [{ id: 'x', specId: 1, count: 1 }, '参数错误：id 类型不正确'],
+    [{ id: 1, specId: 1, count: 0 }, '参数错误：数量超出范围'],
+    [{ id: 1, specId: 1, count: -1 }, '参数错误：数量超出范围'],
+    [{ id: 1, specId: 1, count: 1.5 }, '参数错误：数量类型不正确'],
+    [{ id: 1, specId: 1, count: 1e9 }, '参数错误：数量超出范围'],
+    [{ id: 1, specId: 1, count: 'abc' }, '参数错误：数量类型不正确'],
+    [{ id: 1, count: 1 }, '参数错误：缺少规格'],
+    [{ specId: 1, count: 1 }, '参数错误：缺少编号'],
+    [{ id: 1, specId: 1 }, '参数错误：缺少数量'],
+    [{ id: 'x', specId: 1, count: 1 }, '参数错误：编号类型不正确'],
   ])('refuses %j', async (body, message) => {
     const me = await shopper(h, false)
     expect(await h.post('/app/shop/car/add', body, me.token)).toMatchObject({ code: 400, message })

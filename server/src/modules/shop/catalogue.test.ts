@@ -139,13 +139,13 @@ describe('goods details', () => {
     async (url) => {
       expect(await h.get(url, { id: '99999' })).toMatchObject({ code: 404 })
       for (const [id, message] of [
-        ['abc', '参数错误：id 类型不正确'],
-        ['0', '参数错误：id 超出范围'],
-        ['1.5', '参数错误：id 类型不正确'],
+        ['abc', '参数错误：编号类型不正确'],
+        ['0', '参数错误：编号超出范围'],
+        ['1.5', '参数错误：编号类型不正确'],
       ]) {
         expect(await h.get(url, { id })).toMatchObject({ code: 400, message })
       }
-      expect(await h.get(url)).toMatchObject({ code: 400, message: '参数错误：缺少 id' })
+      expect(await h.get(url)).toMatchObject({ code: 400, message: '参数错误：缺少编号' })
     },
   )
 })

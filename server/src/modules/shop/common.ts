@@ -1,11 +1,11 @@
-import { PAGE_SIZE, type PageResult } from '@zandel/contract'
+import { MAX_GOODS_COUNT, PAGE_SIZE, type PageResult } from '@zandel/contract'
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../../config.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { objectAddress } from '../storage/objects.ts'
 
 export const SHOP_TOP_PARENT = 960
-export const MAX_COUNT = 999
+export const MAX_COUNT = MAX_GOODS_COUNT
 
 /** Schema pieces of the shop's routes. */
 export const shopSchemas = {

@@ -270,6 +270,9 @@ export async function shapeOrders(db: Db, rows: OrderRow[], now: Date, full = fa
       }
       const tracking = trackingOf(o, store?.name ?? '', now)
       if (tracking) order.tracking = tracking
+      if (o.status === Status.AFTER_SALE && o.refund_at) {
+        order.refund = { reason: o.refund_reason ?? '', note: o.refund_note ?? '', time: formatBeijing(o.refund_at) }
+      }
     }
     return order
   })

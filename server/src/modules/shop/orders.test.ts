@@ -265,6 +265,10 @@ describe('order states', () => {
     if (action === 'refund') {
       const row = await h.db.selectFrom('orders').select(['refund_reason', 'refund_note']).where('id', '=', id).executeTakeFirstOrThrow()
       expect(row).toEqual({ refund_reason: '不想要了', refund_note: '尺码不合适' })
+      // the details say what was asked and when, in Beijing time like every other time
+      expect(ok(await info(me.token, id)).refund).toEqual({ reason: '不想要了', note: '尺码不合适', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    } else if (ACTIONS[action].to !== 'hidden') {
+      expect(ok(await info(me.token, id)).refund).toBeUndefined()
     }
   })
 
@@ -281,7 +285,7 @@ describe('order states', () => {
     const me = await shopper(h)
     const id = await orderIn(me, 'PAID')
     expect(await h.post('/app/shop/order/refund', { id, reason: '  ' }, me.token)).toMatchObject({ code: 400, message: '请选择退款原因' })
-    expect(await h.post('/app/shop/order/refund', { id }, me.token)).toMatchObject({ code: 400, message: '参数错误：缺少 reason' })
+    expect(await h.post('/app/shop/order/refund', { id }, me.token)).toMatchObject({ code: 400, message: '参数错误：缺少原因' })
   })
 })
 
@@ -366,7 +370,7 @@ describe('the order list', () => {
     expect(await list('8')).toEqual([toReview])
     ok(await act(me.token, 'delete', ids.CANCELLED))
     expect(await list()).not.toContain(ids.CANCELLED)
-    expect(await h.get('/app/shop/order/page', { type: '5' }, me.token)).toMatchObject({ code: 400, message: '参数错误：type 取值不正确' })
+    expect(await h.get('/app/shop/order/page', { type: '5' }, me.token)).toMatchObject({ code: 400, message: '参数错误：类型取值不正确' })
     const [listed] = ok(await h.get<PageResult<Order>>('/app/shop/order/page', { type: '8' }, me.token)).records
     expect(listed).toMatchObject({ status: 'COMPLETED', store: { name: expect.any(String), logo: expect.any(String) }, goods: [{ review: true }] })
   })

@@ -33,10 +33,10 @@ const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as nu
 function planOf(body: SubmitBody): Plan {
   const direct = body.goodsId !== undefined || body.specId !== undefined || body.count !== undefined
   if (direct) {
-    if (body.ids !== undefined) throw badInput('参数错误：ids 与 goodsId 不能同时提交')
-    if (body.goodsId === undefined) throw badInput('参数错误：缺少 goodsId')
+    if (body.ids !== undefined) throw badInput('参数错误：购物车商品与单件商品不能同时提交')
+    if (body.goodsId === undefined) throw badInput('参数错误：缺少商品')
     if (body.specId === undefined) throw badInput('请选择商品规格')
-    if (body.count === undefined) throw badInput('参数错误：缺少 count')
+    if (body.count === undefined) throw badInput('参数错误：缺少数量')
     return { kind: 'lines', lines: [{ goodsId: body.goodsId, skuId: body.specId, count: body.count }] }
   }
   const ids = body.ids
@@ -44,18 +44,18 @@ function planOf(body: SubmitBody): Plan {
   if (body.type === 'submit') {
     const lines = ids.map((entry, i) => {
       const e = entry as { id?: unknown; count?: unknown; specId?: unknown; skuId?: unknown } | null
-      if (typeof e !== 'object' || e === null || Array.isArray(e)) throw badInput(`参数错误：ids[${i}] 应为 {id, count, specId}`)
-      if (!isId(e.id)) throw badInput(`参数错误：ids[${i}].id 不正确`)
+      if (typeof e !== 'object' || e === null || Array.isArray(e)) throw badInput(`参数错误：第 ${i + 1} 件商品格式不正确`)
+      if (!isId(e.id)) throw badInput(`参数错误：第 ${i + 1} 件商品编号不正确`)
       if (!isCount(e.count)) throw badInput(`购买数量应为1-${MAX_COUNT}的整数`)
       // the confirmation screen's entry carries the combination as skuId
       const spec = e.specId ?? e.skuId
-      if (spec !== undefined && spec !== null && !isId(spec)) throw badInput(`参数错误：ids[${i}].specId 不正确`)
+      if (spec !== undefined && spec !== null && !isId(spec)) throw badInput(`参数错误：第 ${i + 1} 件商品规格不正确`)
       return { goodsId: e.id, skuId: spec === undefined || spec === null ? null : (spec as number), count: e.count }
     })
     return { kind: 'lines', lines }
   }
   const rowIds = ids.map((v, i) => {
-    if (!isId(v)) throw badInput(`参数错误：ids[${i}] 应为购物车记录编号`)
+    if (!isId(v)) throw badInput(`参数错误：第 ${i + 1} 件商品应为购物车记录编号`)
     return v
   })
   return { kind: 'cart', rowIds: [...new Set(rowIds)] }
@@ -207,7 +207,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const header = req.headers['idempotency-key']
       let key: string | null = null
       if (header !== undefined) {
-        if (typeof header !== 'string' || !UUID_RE.test(header.trim())) throw badInput('参数错误：Idempotency-Key 应为 UUID')
+        if (typeof header !== 'string' || !UUID_RE.test(header.trim())) throw badInput('参数错误：请求标识格式不正确')
         key = header.trim().toLowerCase()
       }
       try {

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { AppContext } from '../../lib/context.ts'
-import { objectFile } from '../storage/objects.ts'
+import { writeBlob } from '../storage/blobs.ts'
 
 /**
  * The demo catalogue draws its own pictures: flat SVG drawings of a shape and a few Chinese
@@ -144,11 +142,8 @@ export async function storeCataloguePicture(
   content: string,
   ownerId: number | null = null,
 ): Promise<string> {
-  const file = objectFile(ctx.config, key)
-  if (!file) throw new Error(`unusable object key ${key}`)
   const bytes = Buffer.from(content, 'utf8')
-  await mkdir(path.dirname(file), { recursive: true })
-  await writeFile(file, bytes)
+  await writeBlob(ctx, ctx.db, key, { bytes })
   const now = ctx.now()
   await ctx.db
     .insertInto('objects')

@@ -101,7 +101,7 @@ describe('reviewing a received order', () => {
     const elsewhere = (await h.db.selectFrom('goods').select('id').where('id', 'not in', [a.goodsId, b.goodsId]).executeTakeFirstOrThrow()).id
     expect(await review(owner.token, { orderId, goodsId: elsewhere, content: '好' })).toMatchObject({ code: 404, message: '订单中没有该商品' })
     expect(await review(owner.token, { orderId, goodsId: a.goodsId, content: '   ' })).toMatchObject({ code: 400, message: '请填写评价内容' })
-    expect(await review(owner.token, { orderId, goodsId: a.goodsId })).toMatchObject({ code: 400, message: '参数错误：缺少 content' })
+    expect(await review(owner.token, { orderId, goodsId: a.goodsId })).toMatchObject({ code: 400, message: '参数错误：缺少内容' })
     expect(await mine(owner.token)).toEqual({ records: [], totalRow: 0 })
   })
 
@@ -116,7 +116,7 @@ describe('reviewing a received order', () => {
     }
     expect(await review(me.token, { orderId, goodsId: a.goodsId, content: '好', images: Array(7).fill(own) })).toMatchObject({
       code: 400,
-      message: '参数错误：images 数量不正确',
+      message: '参数错误：图片数量不正确',
     })
     ok(await review(me.token, { orderId, goodsId: a.goodsId, content: '', images: [own], anonymous: true }))
     const preview = ok(await h.get<PageResult<GoodsReviewPreview>>('/app/shop/reviews/page', { id: String(a.goodsId) }))

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -10,6 +10,7 @@ import type { AppContext } from '../../lib/context.ts'
 import { safeEqual } from '../../lib/crypto.ts'
 import { escapeHtml } from '../../lib/html.ts'
 import { defineRoute } from '../../lib/route.ts'
+import { blobSize, readBlob, writeBlob } from './blobs.ts'
 import { contentTypeFor, keyProblem, objectFile, objectsRoot, OSS_PATH } from './objects.ts'
 import { fieldConditionProblem, sizeRange, verifyPolicy, VIDEO_MAX_BYTES, vodTokenHash, type PolicyDoc } from './policy.ts'
 import { looksLikeImage, looksLikeVideo } from './sniff.ts'
@@ -168,11 +169,12 @@ async function handleUpload(ctx: AppContext, req: FastifyRequest, reply: Fastify
           .returning('key')
           .executeTakeFirst()
         if (!claimed) return false
-        await mkdir(path.dirname(target), { recursive: true })
         try {
-          await rename(tmpFile as string, target)
-        } catch {
-          throw invalid('对象键与已有目录冲突')
+          await writeBlob(ctx, trx, grant.key, { file: tmpFile as string })
+        } catch (err) {
+          // a key that is a folder of other keys on disk
+          if (['EISDIR', 'ENOTDIR', 'EEXIST'].includes((err as { code?: string }).code ?? '')) throw invalid('对象键与已有目录冲突')
+          throw err
         }
         if (grant.doc['x-zandel'].kind === 'vod') {
           await trx
@@ -245,9 +247,8 @@ async function handleRead(ctx: AppContext, req: FastifyRequest, reply: FastifyRe
   const obj = await ctx.db.selectFrom('objects').selectAll().where('key', '=', key).executeTakeFirst()
   if (!obj) return sendOssError(reply, notFound)
   if (obj.acl !== 'public-read' && !signed) return sendOssError(reply, denied('对象不可公开读取'))
-  const file = objectFile(ctx.config, key)
-  const info = file ? await stat(file).catch(() => null) : null
-  if (!file || !info?.isFile()) return sendOssError(reply, notFound)
+  const size = await blobSize(ctx, key)
+  if (size === null) return sendOssError(reply, notFound)
   const etag = `"${obj.etag}"`
   reply
     .header('Content-Type', obj.content_type)
@@ -256,16 +257,17 @@ async function handleRead(ctx: AppContext, req: FastifyRequest, reply: FastifyRe
     .header('Cache-Control', obj.acl === 'public-read' ? 'public, max-age=86400' : 'private, max-age=3600')
     .header('Accept-Ranges', 'bytes')
   if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-  const range = parseRange(req.headers.range, info.size)
-  if (range === 'bad') return reply.code(416).header('Content-Range', `bytes */${info.size}`).send()
+  const range = parseRange(req.headers.range, size)
+  if (range === 'bad') return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+  if (size === 0) return reply.header('Content-Length', 0).send('')
   if (range) {
     return reply
       .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
       .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(file, { start: range.start, end: range.end }))
+      .send(await readBlob(ctx, key, range.start, range.end))
   }
-  return reply.header('Content-Length', info.size).send(createReadStream(file))
+  return reply.header('Content-Length', size).send(await readBlob(ctx, key, 0, size - 1))
 }
 
 export async function storageHost(app: FastifyInstance): Promise<void> {

@@ -31,4 +31,14 @@ export const storageMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0201_storage_blobs': {
+    // object bytes, when they are kept in the database (PostgreSQL, shared by every instance)
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('object_blobs')
+        .addColumn('key', 'varchar(512)', (c) => c.primaryKey())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute()
+    },
+  },
 }

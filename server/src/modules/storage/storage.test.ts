@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import type { LoginReply, UploadPolicy } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, PNG, startHarness, type Harness } from '../../testing/harness.ts'
+import { blobSize } from './blobs.ts'
 import { objectAddress } from './objects.ts'
 import { encodePolicy } from './policy.ts'
 
@@ -81,7 +80,7 @@ describe('storage host', () => {
     const part = await h.app.inject({ method: 'GET', url: '/sandbox/oss/doc/a1.png', headers: { range: 'bytes=0-7' } })
     expect(part.statusCode).toBe(206)
     expect(part.rawPayload.equals(PNG.subarray(0, 8))).toBe(true)
-    expect(existsSync(path.join(h.config.dataDir, 'objects', 'doc', 'a1.png'))).toBe(true)
+    expect(await blobSize(h.ctx, 'doc/a1.png')).toBe(PNG.length)
   })
 
   it('keeps a key with Chinese characters readable at its address', async () => {
@@ -102,7 +101,7 @@ describe('storage host', () => {
 
   it.each([
     ['a tampered policy', (p: UploadPolicy) => pictureFields({ ...p, policy: p.policy.slice(0, -4) + 'AAA=' }, 'doc/t1.png'), 403],
-    ['a wrong signature', (p: UploadPolicy) => pictureFields({ ...p, signature: 'x' + p.signature.slice(1) }, 'doc/t2.png'), 403],
+    ['a wrong signature', (p: UploadPolicy) => pictureFields({ ...p, signature: (p.signature[0] === 'x' ? 'y' : 'x') + p.signature.slice(1) }, 'doc/t2.png'), 403],
     ['a wrong access key id', (p: UploadPolicy) => pictureFields({ ...p, ossAccessKeyId: 'other' }, 'doc/t3.png'), 403],
     ['a key outside doc/', (p: UploadPolicy) => pictureFields(p, 'video/t4.png'), 403],
     ['a ".." key', (p: UploadPolicy) => pictureFields(p, 'doc/../../secrets.json'), 400],
@@ -148,7 +147,7 @@ describe('storage host', () => {
     expect(res.body).toContain('EntityTooLarge')
     const empty = await upload(pictureFields(p, 'doc/empty.png'), { filename: 'e.png', content: Buffer.alloc(0) })
     expect(empty.statusCode).toBe(400)
-    expect(existsSync(path.join(h.config.dataDir, 'objects', 'doc', 'big.png'))).toBe(false)
+    expect(await blobSize(h.ctx, 'doc/big.png')).toBeNull()
   })
 
   it('refuses a form without a file or not multipart', async () => {

@@ -1,8 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
 import type { StsCredentials } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG, startHarness, type Harness } from '../../testing/harness.ts'
+import { writeBlob } from './blobs.ts'
 import { readSignature } from './sts.ts'
 
 let h: Harness
@@ -61,9 +60,7 @@ describe('private reading', () => {
 
   it('signs the raw key, so a key with Chinese characters reads too', async () => {
     const key = 'doc/封面-1.png'
-    const file = path.join(h.config.dataDir, 'objects', 'doc', '封面-1.png')
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, PNG)
+    await writeBlob(h.ctx, h.db, key, { bytes: PNG })
     const now = new Date(h.clock.now())
     await h.db.insertInto('objects').values({ key, owner_id: null, size: PNG.length, content_type: 'image/png', acl: 'private', etag: '0'.repeat(32), created_at: now, updated_at: now }).execute()
     expect((await read(signedUrl(await credentials(), key, inAMinute()))).statusCode).toBe(200)

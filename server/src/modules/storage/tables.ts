@@ -23,9 +23,19 @@ export interface VideosPendingTable {
   created_at: Timestamp
   uploaded_at: Timestamp | null
   published_at: Timestamp | null
+  /** the frame size the client measured; 0 when unknown */
+  width: Generated<number>
+  height: Generated<number>
+}
+
+/** The bytes of an object, when objects are kept in the database. */
+export interface ObjectBlobsTable {
+  key: string
+  data: Buffer
 }
 
 export interface StorageTables {
   objects: ObjectsTable
+  object_blobs: ObjectBlobsTable
   videos_pending: VideosPendingTable
 }

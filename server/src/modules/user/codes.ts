@@ -90,19 +90,18 @@ export async function issueCode(ctx: AppContext, channel: Channel, target: strin
 }
 
 /**
- * Uses up a matching code. A wrong or stale one counts toward the target's lock-out;
- * five in a row lock it for 15 minutes.
+ * The id of a live code matching `code`, without using it up. A wrong or stale one counts
+ * toward the target's lock-out; five in a row lock it for 15 minutes.
  */
-export async function consumeCode(
+export async function matchCode(
   ctx: AppContext,
   channel: Channel,
   target: string,
   scenes: readonly string[],
   code: string,
-): Promise<void> {
+): Promise<number> {
   const key = lockKey(channel, target)
   await assertNotLocked(ctx, key)
-  const now = ctx.now()
   const candidates = await ctx.db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash'])
@@ -110,24 +109,43 @@ export async function consumeCode(
     .where('target', '=', target)
     .where('scene', 'in', [...scenes])
     .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
+    .where('expires_at', '>', ctx.now())
     .orderBy('id', 'desc')
     .limit(5)
     .execute()
   const wanted = codeHash(ctx, channel, target, code)
   const match = candidates.find((c) => safeEqual(c.code_hash, wanted))
-  if (match) {
-    const used = await ctx.db
+  if (!match) return failGuess(ctx, key, WRONG_CODE_MESSAGE)
+  await clearFailures(ctx, key)
+  return match.id
+}
+
+/**
+ * Uses up codes found by `matchCode`, all or none: a code taken by a concurrent request
+ * in the meantime refuses the lot.
+ */
+export async function useCodes(ctx: AppContext, ids: readonly number[]): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const used = await trx
       .updateTable('sms_codes')
       .set({ used_at: now })
-      .where('id', '=', match.id)
+      .where('id', 'in', [...ids])
       .where('used_at', 'is', null)
       .returning('id')
-      .executeTakeFirst()
-    if (used) {
-      await clearFailures(ctx, key)
-      return
-    }
-  }
-  await failGuess(ctx, key, WRONG_CODE_MESSAGE)
+      .execute()
+    if (used.length !== ids.length) throw badInput(WRONG_CODE_MESSAGE)
+  })
+}
+
+/** Uses up a matching code; a wrong or stale one counts toward the lock-out. */
+export async function consumeCode(
+  ctx: AppContext,
+  channel: Channel,
+  target: string,
+  scenes: readonly string[],
+  code: string,
+): Promise<void> {
+  const id = await matchCode(ctx, channel, target, scenes, code)
+  await useCodes(ctx, [id])
 }

@@ -116,6 +116,23 @@ describe('phone change', () => {
     expect((await h.post('/app/user/info/changeMobile', body, me.token)).code).toBe(400)
   })
 
+  it('checks the old code at 下一步 without using it, and lets a mistyped new code be typed again', async () => {
+    const me = await h.smsLogin('13822220010')
+    h.clock.advance(61_000)
+    expect((await h.sendSms(undefined, 'bind', me.token)).code).toBe(200)
+    const check = (oldCode: string) => h.post('/app/user/info/checkMobileCode', { oldCode }, me.token)
+    expect(await check('000000')).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+    expect(await check('135790')).toMatchObject({ code: 200, data: true })
+    expect((await h.sendSms('13822220011', 'bind', me.token)).code).toBe(200)
+    const change = (code: string) => h.post<UserInfo>('/app/user/info/changeMobile', { oldCode: '135790', phone: '13822220011', code }, me.token)
+    expect(await change('000000')).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+    const r = await change('135790')
+    expect(r.code).toBe(200)
+    expect(r.data?.phone).toBe('138****0011')
+    // both codes are used up now
+    expect(await check('135790')).toMatchObject({ code: 400 })
+  })
+
   it('refuses a phone another account has', async () => {
     const me = await h.smsLogin('13822220009')
     h.clock.advance(61_000)

@@ -15,7 +15,7 @@ import { badInput, conflict, forbidden, notFound, unauthorized } from '../../lib
 import { defineRoute, objectSchema, schemas } from '../../lib/route.ts'
 import { isOwnObject, keyFromAddress } from '../storage/objects.ts'
 import { isUniqueViolation, PHONE_TAKEN } from './accounts.ts'
-import { assertNotLocked, consumeCode, failGuess } from './codes.ts'
+import { assertNotLocked, consumeCode, failGuess, matchCode, useCodes } from './codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { isValidIdNumber, maskIdNumber, maskRealName } from './realname.ts'
 import { endAllSessions, endSession } from './sessions.ts'
@@ -144,8 +144,10 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
       if (!row.phone) throw conflict('当前账号未绑定手机号')
       if (body.phone === row.phone) throw badInput('新手机号不能与原手机号相同')
       if (await findUserByPhone(ctx, body.phone)) throw conflict(PHONE_TAKEN)
-      await consumeCode(ctx, 'sms', row.phone, ['bind'], body.oldCode)
-      await consumeCode(ctx, 'sms', body.phone, ['bind'], body.code)
+      // both codes are checked before either is used, so a mistyped new code can be typed again
+      const oldId = await matchCode(ctx, 'sms', row.phone, ['bind'], body.oldCode)
+      const newId = await matchCode(ctx, 'sms', body.phone, ['bind'], body.code)
+      await useCodes(ctx, [oldId, newId])
       try {
         await ctx.db.updateTable('users').set({ phone: body.phone }).where('id', '=', user.id).execute()
       } catch (err) {
@@ -154,6 +156,21 @@ export async function infoRoutes(app: FastifyInstance): Promise<void> {
       }
       ctx.log.info(SRC, 'phone changed', { userId: user.id })
       return toUserInfo(ctx, req, await currentUser(ctx, user.id))
+    },
+  })
+
+  // "下一步" of the phone change: the old phone's code is checked here and used up only
+  // together with the new phone's code
+  defineRoute<'user', { oldCode: string }>(app, {
+    method: 'POST',
+    url: '/app/user/info/checkMobileCode',
+    access: 'user',
+    schema: { body: objectSchema({ oldCode: schemas.smsCode }, ['oldCode']) },
+    handler: async ({ body, user }) => {
+      const row = await currentUser(ctx, user.id)
+      if (!row.phone) throw conflict('当前账号未绑定手机号')
+      await matchCode(ctx, 'sms', row.phone, ['bind'], body.oldCode)
+      return true
     },
   })
 

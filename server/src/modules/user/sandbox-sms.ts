@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { escapeHtml } from '../../lib/html.ts'
 import { maskEmail, maskPhone } from '../../lib/logger.ts'
 import { defineRoute, schemas } from '../../lib/route.ts'
+import { refuseOperator } from '../../lib/operator-access.ts'
 import { formatBeijing } from '../../lib/time.ts'
 
 /** The sandbox inbox: where a person trying the app reads the codes that were "sent". */
@@ -14,10 +15,8 @@ export async function sandboxSmsRoutes(app: FastifyInstance): Promise<void> {
     access: 'public',
     reply: 'raw',
     schema: { querystring: schemas.empty },
-    handler: async ({ reply }) => {
-      if (ctx.config.nodeEnv === 'production') {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      }
+    handler: async ({ req, reply }) => {
+      if (refuseOperator(ctx.config, req, reply)) return reply
       const sms = await ctx.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(20).execute()
       const mail = await ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(10).execute()
       const smsRows = sms

@@ -9,7 +9,7 @@ export const videoModule: AppModule = {
   migrations: videoMigrations,
   seeds: videoSeeds,
   api: async (app) => {
-    await placeSampleMedia(app.zandel.config, app.zandel.log)
+    await placeSampleMedia(app.zandel, app.zandel.log)
     await uploadRoutes(app)
     await videoRoutes(app)
   },

@@ -22,4 +22,17 @@ export const videoMigrations: Record<string, Migration> = {
       await sql`create index videos_user_idx on videos (user_id, created_at desc, id desc)`.execute(db)
     },
   },
+  '0510_video_pending_size': {
+    async up(db: Kysely<unknown>) {
+      // the size is known only to the uploading device; it travels with the grant
+      await db.schema
+        .alterTable('videos_pending')
+        .addColumn('width', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('videos_pending')
+        .addColumn('height', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
 }

@@ -87,7 +87,7 @@ export function addressOf(origin: string, stored: string): string {
 }
 
 export const posterOf = (origin: string, row: Pick<VideoRow, 'id' | 'title' | 'poster'>): string =>
-  row.poster ? addressOf(origin, row.poster) : generatedPoster(row.id, row.title)
+  row.poster ? addressOf(origin, row.poster) : generatedPoster(row.id)
 
 /**
  * The goods cards of these videos. Goods belong to the shop and are linked by id only: a

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
-import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Logger } from '../../lib/logger.ts'
 import type { SeedStep } from '../../lib/module.ts'
-import { objectFile } from '../storage/objects.ts'
+import { blobSize, writeBlob } from '../storage/blobs.ts'
 
 const SRC = 'modules/video/seed'
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
@@ -68,15 +68,11 @@ const md5 = async (file: string): Promise<string> => createHash('md5').update(aw
  * Copies the demo clips into storage where they are missing. Runs at every start as well, so
  * a data folder that lost its files (or a database reused with a new folder) plays again.
  */
-export async function placeSampleMedia(config: Config, log: Logger): Promise<number> {
+export async function placeSampleMedia(ctx: { db: Db; config: Config }, log: Logger): Promise<number> {
   let placed = 0
   for (const o of sampleObjects) {
-    const target = objectFile(config, o.key)
-    if (!target) continue
-    const have = await stat(target).catch(() => null)
-    if (have?.isFile()) continue
-    await mkdir(path.dirname(target), { recursive: true })
-    await copyFile(path.join(MEDIA_DIR, o.file), target)
+    if ((await blobSize(ctx, o.key)) !== null) continue
+    await writeBlob(ctx, ctx.db, o.key, { bytes: await readFile(path.join(MEDIA_DIR, o.file)) })
     placed++
   }
   if (placed > 0) log.info(SRC, 'sample media placed', { files: placed })
@@ -108,7 +104,7 @@ export const videoSeeds: SeedStep[] = [
   {
     name: 'video:sample-media',
     async run({ db, config, log, now }) {
-      await placeSampleMedia(config, log)
+      await placeSampleMedia({ db, config }, log)
       await recordSampleObjects(db, now())
     },
   },

@@ -76,6 +76,10 @@ describe('video upload grant', () => {
     [{ title: 'x'.repeat(51), filename: 'a.mp4' }, 400],
     [{ title: 'ok', filename: 'a.exe' }, 400],
     [{ title: 'ok' }, 400],
+    [{ title: 'ok', filename: 'a.mp4', width: 1080, height: 1920 }, 200],
+    [{ title: 'ok', filename: 'a.mp4', width: -1, height: 1920 }, 400],
+    [{ title: 'ok', filename: 'a.mp4', width: 1.5, height: 2 }, 400],
+    [{ title: 'ok', filename: 'a.mp4', width: 100000, height: 2 }, 400],
   ])('checks the body %j', async (body, code) => {
     expect((await h.post('/app/video/upload', body, bob.token)).code).toBe(code)
   })
@@ -118,6 +122,17 @@ describe('publishing', () => {
     expect(newest).toMatchObject({ id: mine.records[0].id, title: '第一次发布', goods: null, width: 0, height: 0 })
     expect(newest.author?.nickname).toBeTruthy()
     expect((await myVideos(alice.token)).records.map((v) => v.id)).not.toContain(newest.id)
+  })
+
+  it.each([
+    ['an upright video', { width: 1080, height: 1920 }, { width: 1080, height: 1920 }],
+    ['a wide video', { width: 1920, height: 1080 }, { width: 1920, height: 1080 }],
+    ['a device that could not tell', {}, { width: 0, height: 0 }],
+  ])('%s keeps the size measured when it was picked', async (_n, size, published) => {
+    const p = (await h.post<VodUploadPolicy>('/app/video/upload', { title: '有尺寸', filename: 'clip.mp4', ...size }, bob.token)).data as VodUploadPolicy
+    expect((await upload(vodFields(p))).statusCode).toBe(204)
+    const [newest] = (await h.get<VideoItem[]>('/app/video/list', { pageIndex: '1' })).data as VideoItem[]
+    expect(newest).toMatchObject({ title: '有尺寸', ...published })
   })
 
   it('publishes nothing for a grant whose file never arrived, and each upload once', async () => {

@@ -32,7 +32,7 @@ export async function publishStoredVideo(ctx: AppContext, obj: StoredObject): Pr
   return ctx.db.transaction().execute(async (trx) => {
     const pending = await trx
       .selectFrom('videos_pending')
-      .select(['id', 'user_id', 'title'])
+      .select(['id', 'user_id', 'title', 'width', 'height'])
       .where('key', '=', obj.key)
       .where('uploaded_at', 'is not', null)
       .where('published_at', 'is', null)
@@ -47,8 +47,8 @@ export async function publishStoredVideo(ctx: AppContext, obj: StoredObject): Pr
         title: pending.title,
         file_key: obj.key,
         poster: null,
-        width: 0,
-        height: 0,
+        width: pending.width,
+        height: pending.height,
         goods_id: null,
         pending_id: pending.id,
         created_at: now,
@@ -74,7 +74,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     access: 'user',
     schema: {
       body: objectSchema(
-        { title: { type: 'string', maxLength: 50 }, filename: { type: 'string', minLength: 1, maxLength: 2048 } },
+        {
+          title: { type: 'string', maxLength: 50 },
+          filename: { type: 'string', minLength: 1, maxLength: 2048 },
+          width: { type: 'integer', minimum: 0, maximum: 16384 },
+          height: { type: 'integer', minimum: 0, maximum: 16384 },
+        },
         ['title', 'filename'],
       ),
     },
@@ -92,6 +97,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           user_id: user.id,
           title: body.title,
           key,
+          width: body.width ?? 0,
+          height: body.height ?? 0,
           token_hash: vodTokenHash(ctx.config.ossSecret, securityToken),
           expires_at: expires,
           created_at: now,

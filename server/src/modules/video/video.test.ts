@@ -74,7 +74,7 @@ describe('feed batches', () => {
   it.each([['0'], ['-1'], ['x'], ['1.5']])('refuses pageIndex %s with a message', async (pageIndex) => {
     const r = await h.get('/app/video/list', { pageIndex })
     expect(r.code).toBe(400)
-    expect(r.message).toContain('pageIndex')
+    expect(r.message).toContain('页码')
   })
 })
 
@@ -100,7 +100,9 @@ describe('goods cards', () => {
     expect(withGoods.data?.goods).toMatchObject({ id: goods?.id, title: goods?.title, cover: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/) })
     // a video without a poster of its own gets a drawn one, and no author still reads as a name
     expect(gone.data?.poster).toMatch(/^data:image\/svg\+xml;charset=utf-8,/)
-    expect(decodeURIComponent(gone.data?.poster ?? '')).toContain('商品已下架')
+    // with no title in it: the tiles and the feed write the title beside the cover
+    expect(decodeURIComponent(gone.data?.poster ?? '')).not.toContain('商品已下架')
+    expect(decodeURIComponent(gone.data?.poster ?? '')).not.toContain('<text')
     expect(gone.data?.author).toEqual({ nickname: '', avatar: '' })
     await h.db.deleteFrom('videos').where('id', 'in', rows.map((r) => r.id)).execute()
   })

@@ -11,6 +11,7 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = setupAccountTest(['/account/userinfo/userinfo'])
   fake.http.on('POST', '/app/user/login/sendSmsCode', ok({ interval: 60 }))
+  fake.http.on('POST', '/app/user/info/checkMobileCode', (req) => ((req.data as { oldCode: string }).oldCode === '111111' ? ok(true) : refused('验证码错误或已过期')))
   fake.http.on('POST', '/app/user/info/changeMobile', (req) => ok({ nickname: '小张', phone: `${(req.data as { phone: string }).phone.slice(0, 3)}****${(req.data as { phone: string }).phone.slice(-4)}` }))
 })
 
@@ -53,9 +54,36 @@ describe('phone change', () => {
     await two.fill('请输入短信验证码', '222222')
     await two.tap('确认更换')
 
+    expect(fake.http.to('/app/user/info/checkMobileCode').map((r) => r.data)).toEqual([{ oldCode: '111111' }])
     expect(fake.http.to('/app/user/info/changeMobile')[0]!.data).toEqual({ oldCode: '111111', phone: '13900001111', code: '222222' })
     expect(useSessionStore().userInfo.phone).toBe('139****1111')
     expect(fake.nav.calls.at(-1)).toMatchObject({ kind: 'back' })
+    expect(lastToast(fake)).toBe('手机号更换成功')
+  })
+
+  it('a wrong old code keeps 下一步 on the first step', async () => {
+    const screen = await open()
+    await step(screen.wrapper, 1).fill('请输入短信验证码', '999999')
+    await step(screen.wrapper, 1).tap('下一步')
+    expect(lastToast(fake)).toBe('验证码错误或已过期')
+    expect(step(screen.wrapper, 2).visible()).toBe(false)
+  })
+
+  it('a mistyped new code can be typed again', async () => {
+    fake.http.on('POST', '/app/user/info/changeMobile', (req) =>
+      (req.data as { code: string }).code === '222222' ? ok({ nickname: '小张', phone: '139****1111' }) : refused('验证码错误或已过期'),
+    )
+    const screen = await open()
+    await step(screen.wrapper, 1).fill('请输入短信验证码', '111111')
+    await step(screen.wrapper, 1).tap('下一步')
+    const two = step(screen.wrapper, 2)
+    await two.fill('请输入新手机号', '13900001111')
+    await two.fill('请输入短信验证码', '222223')
+    await two.tap('确认更换')
+    expect(lastToast(fake)).toBe('验证码错误或已过期')
+    await two.fill('请输入短信验证码', '222222')
+    await two.tap('确认更换')
+    expect(useSessionStore().userInfo.phone).toBe('139****1111')
     expect(lastToast(fake)).toBe('手机号更换成功')
   })
 

@@ -4,6 +4,8 @@ import type { Delta } from '@zandel/contract'
 export const DRAFT_KEY = 'tmp_doc_data'
 export const PUBLISH_FORM_ROUTE = '/pages/create-center/push'
 export const EDITOR_ROUTE = '/pages/create-center/editor/index'
+/** app-wide event: an article or video was published, so lists of one's works are stale */
+export const WORKS_CHANGED = 'works-changed'
 
 export interface DraftRecord {
   /** neither editor has a title field; the publish form fills it in */
@@ -24,4 +26,17 @@ export function readDraft(value: unknown): DraftRecord | null {
   const { title, content } = value as Partial<DraftRecord>
   if (!content || typeof content !== 'object' || !Array.isArray(content.ops)) return null
   return { title: typeof title === 'string' ? title : '', content: { ops: content.ops } }
+}
+
+/** Pictures one article may hold. */
+export const MAX_PICTURES = 9
+
+/** The picture addresses of a document, in order. */
+export function picturesOf(doc: Delta | null | undefined): string[] {
+  const out: string[] = []
+  for (const op of doc?.ops ?? []) {
+    const insert = op.insert as unknown
+    if (insert && typeof insert === 'object' && typeof (insert as { image?: unknown }).image === 'string') out.push((insert as { image: string }).image)
+  }
+  return out
 }

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
@@ -10,6 +10,7 @@ import UmrCreateorEditor from './umr-createor-editor.vue'
 import type { EditorHandle } from './editor-handle'
 import { editorReady, setupCreatorTest } from '../test-kit'
 import { toolsOf } from './catalogue'
+import { hasUnsavedWork } from '@/platform/unsaved'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/media')>()),
@@ -17,6 +18,8 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 }))
 
 let fake: FakePlatform
+// an editor left mounted would still hold the page against a reload
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/create-center/index'])
@@ -88,6 +91,9 @@ describe('save and continue', () => {
     ed.quill.setText(' ', 'user')
     await tapTool(s, '保存')
     expect(fake.storage.get('tmp_doc_data')).toEqual({ title: '', content: { ops: [{ insert: ' \n' }] } })
+    // back from the publish form
+    await s.hide()
+    await s.show()
     ed.quill.setText('第二稿', 'user')
     await tapTool(s, '保存')
     expect(fake.storage.get('tmp_doc_data')).toEqual({ title: '', content: { ops: [{ insert: '第二稿\n' }] } })
@@ -131,6 +137,36 @@ describe('pictures', () => {
   })
 })
 
+describe('the picture limit holds per article', () => {
+  const picked = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `blob:http://t/${from + i}#/p${from + i}.png`)
+  const pictureCount = (ed: EditorHandle) => ops(ed).filter((o) => typeof o.insert === 'object').length
+
+  it.each<[string, number[], number[], number, string[]]>([
+    // picks in order, what each pick may ask for, pictures in the end, toasts
+    ['one pick of nine', [9], [9], 9, []],
+    ['ten handed back by the album', [10], [9], 9, ['最多选择9张图片']],
+    ['a second pick fills only the room left', [5, 6], [9, 4], 9, ['最多选择9张图片']],
+    ['a full article opens no album', [9, 1], [9], 9, ['最多选择9张图片']],
+  ])('%s', async (_n, picks, asked, count, toasts) => {
+    const { s, ed } = await open()
+    const counts: number[] = []
+    let from = 0
+    for (const n of picks) {
+      vi.mocked(chooseImage).mockImplementationOnce(async (opts) => {
+        counts.push(opts?.count ?? 0)
+        return { tempFilePaths: picked(n, from), tempFiles: [] }
+      })
+      from += n
+      await tapTool(s, '图片')
+    }
+    expect(counts).toEqual(asked)
+    expect(pictureCount(ed)).toBe(count)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    // the keyboard comes back whatever was refused
+    expect(ed.quill.root.hasAttribute('inputmode')).toBe(false)
+  })
+})
+
 describe('clear', () => {
   it('asks first: cancel keeps the content, confirm empties it and a save then finds nothing', async () => {
     const { s, ed } = await open()
@@ -164,6 +200,62 @@ describe('leaving', () => {
     expect(fake.nav.calls.filter((c) => c.kind === 'back')).toEqual([{ kind: 'back', delta: 1 }])
     await tapTool(s, '保存')
     expect(s.backPress()).toBe(false)
+  })
+})
+
+describe('leaving, in any order', () => {
+  it.each<[string, ('clear-cancel' | 'back-stay' | 'back-while-asked')[]]>([
+    ['清空, cancelled, then back', ['clear-cancel']],
+    ['back answered 继续编辑, then back again', ['back-stay']],
+    ['back pressed twice while the question is open', ['back-while-asked']],
+    ['all of it twice', ['clear-cancel', 'back-stay', 'back-while-asked', 'clear-cancel', 'back-stay']],
+  ])('%s: the next back still asks, and 离开 closes', async (_n, steps) => {
+    const { s, ed } = await open()
+    ed.quill.setText('草稿', 'user')
+    fake.feedback.autoModal = null
+    for (const step of steps) {
+      if (step === 'clear-cancel') {
+        await tool(s, '清空').trigger('click')
+        fake.feedback.answerModal({ confirm: false })
+      } else if (step === 'back-stay') {
+        expect(s.backPress()).toBe(true)
+        fake.feedback.answerModal({ confirm: false })
+      } else {
+        expect(s.backPress()).toBe(true)
+        // the second press keeps the screen without a second question
+        expect(s.backPress()).toBe(true)
+        expect(fake.feedback.modals.filter((m) => m.content === '内容尚未保存，确定要离开吗？').length).toBeGreaterThan(0)
+        fake.feedback.answerModal({ confirm: false })
+      }
+      await flushPromises()
+    }
+    expect(fake.nav.calls.filter((c) => c.kind === 'back')).toEqual([])
+    const asked = fake.feedback.modals.length
+    expect(s.backPress()).toBe(true)
+    expect(fake.feedback.modals).toHaveLength(asked + 1)
+    fake.feedback.answerModal({ confirm: true })
+    await flushPromises()
+    expect(fake.nav.calls.filter((c) => c.kind === 'back')).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('unsaved writing holds the page against a reload until it is saved', async () => {
+    const { s, ed } = await open()
+    expect(hasUnsavedWork()).toBe(false)
+    ed.quill.setText('草稿', 'user')
+    expect(hasUnsavedWork()).toBe(true)
+    await tapTool(s, '保存')
+    expect(hasUnsavedWork()).toBe(false)
+    s.wrapper.unmount()
+    expect(hasUnsavedWork()).toBe(false)
+  })
+
+  it('a double tap on 保存 opens one publish form', async () => {
+    const { s, ed } = await open()
+    ed.quill.setText('草稿', 'user')
+    await tool(s, '保存').trigger('click')
+    await tool(s, '保存').trigger('click')
+    await flushPromises()
+    expect(fake.nav.calls.filter((c) => c.kind === 'push')).toHaveLength(1)
   })
 })
 

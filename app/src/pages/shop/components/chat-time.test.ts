@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { calendarTime } from './chat-time'
 
-// Thursday 15 January 2026, noon, in the phone's own time zone
-const NOW = new Date(2026, 0, 15, 12, 0).getTime()
-const at = (day: number, h: number, m = 0) => new Date(2026, 0, day, h, m).getTime()
+// Thursday 15 January 2026, noon, Beijing time: days begin at Beijing's midnight,
+// whatever zone the phone is set to (the suite runs under TZ=UTC)
+const beijing = (day: number, h: number, m = 0) => Date.UTC(2026, 0, day, h - 8, m)
+const NOW = beijing(15, 12)
+const at = beijing
 
 describe('conversation time text', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The time text of a conversation's last message: the date library's calendar wording in
 // the zh-cn locale, whose calendar strings we give ourselves (the locale has none).
-import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
+import { beijingTime } from '@/utils/format'
 
 const DAY_MS = 86_400_000
 
@@ -28,8 +28,9 @@ export function calendarFormat(d: number): string {
 /** '' for a missing or unreadable time. */
 export function calendarTime(time: number | string | undefined, now: number = Date.now()): string {
   if (time === undefined || time === null || time === '') return ''
-  const t = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
+  // days are Beijing days, like the backend's texts, whatever zone the phone is in
+  const t = beijingTime(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
   if (!t.isValid()) return ''
-  const d = (t.valueOf() - dayjs(now).startOf('day').valueOf()) / DAY_MS
+  const d = (t.valueOf() - beijingTime(now).startOf('day').valueOf()) / DAY_MS
   return t.locale('zh-cn').format(calendarFormat(d))
 }

@@ -1,13 +1,12 @@
 // The texts of a written review as the review centre shows them.
-import dayjs from 'dayjs'
 import type { MyReview } from '@zandel/contract'
+import { beijingTime } from '@/utils/format'
 
 /** "MM月DD日" of the latest writing: the follow-up's day when there is one. */
 export function reviewDate(item: Partial<Pick<MyReview, 'reviewAt' | 'upReviewAt'>>): string {
   const at = item.upReviewAt || item.reviewAt
   if (!at) return ''
-  // the backend's times are Beijing wall-clock texts; their own month and day are what we show
-  const d = dayjs(at)
+  const d = beijingTime(at)
   return d.isValid() ? d.format('MM月DD日') : ''
 }
 

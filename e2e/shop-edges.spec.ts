@@ -1,0 +1,202 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { freshPhone, loginBySms } from './helpers'
+
+// Shop and chat edges: count boxes at the backend's limit, Chinese field names in refusals,
+// a store that does not exist, a burst of store messages, after-sale details, goods without
+// option groups and the goods cover. One fresh user per case; records found through the API.
+
+interface Envelope<T> { code: number | string; message: string; data: T }
+interface Goods { id: number; title: string; storeId: number }
+interface Combo { id: number; skuTexts: string[] }
+
+async function call<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+  const h = { ...headers, ...(token ? { Authorization: token } : {}) }
+  const res = method === 'GET' ? await request.get(`/api${path}`, { headers: h }) : await request.post(`/api${path}`, { headers: h, data: data ?? {} })
+  return (await res.json()) as Envelope<T>
+}
+
+async function ok<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object, headers?: Record<string, string>): Promise<T> {
+  const body = await call<T>(request, method, path, token, data, headers)
+  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
+  return body.data
+}
+
+/** Signs a new user in on the SMS login; gives the session token the app stored. */
+async function signInFresh(page: Page): Promise<string> {
+  await page.goto('/account/login/login-withoutpwd')
+  await loginBySms(page, freshPhone())
+  await expect(page).toHaveURL(/\/pages\/index\/index/)
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { token: string }).token)
+}
+
+async function someGoods(request: APIRequestContext): Promise<{ goods: Goods; combo: Combo }> {
+  const page = await ok<{ records: Goods[] }>(request, 'GET', '/app/shop/goods/page?pageIndex=1&categoryId=-1')
+  const goods = await ok<Goods>(request, 'GET', `/app/shop/goods/info?id=${page.records[0]!.id}`)
+  const [combo] = await ok<Combo[]>(request, 'GET', `/app/shop/spec/list?id=${goods.id}`)
+  return { goods, combo: combo! }
+}
+
+const top = (page: Page) => page.locator('.zd-screen:not(.zd-screen--hidden)').last()
+
+type Case = { name: string; run: (page: Page, request: APIRequestContext) => Promise<void> }
+
+const cases: Case[] = [
+  {
+    name: 'the spec sheet count box stops at 999',
+    async run(page, request) {
+      await signInFresh(page)
+      const { goods } = await someGoods(request)
+      await page.goto(`/pages/shop/details?id=${goods.id}`)
+      await page.locator('.goods-nav').getByRole('button', { name: '加入购物车' }).click()
+      const box = page.locator('.spec-popup .van-stepper__input')
+      await box.fill('100000')
+      await box.blur()
+      await expect(box).toHaveValue('999')
+    },
+  },
+  {
+    name: 'the cart count box stops at 999, and the backend keeps 999 without a refusal',
+    async run(page, request) {
+      const token = await signInFresh(page)
+      const { goods, combo } = await someGoods(request)
+      await ok(request, 'POST', '/app/shop/car/add', token, { id: goods.id, specId: combo.id, count: 1 })
+      await page.goto('/pages/shop/car')
+      await page.getByRole('button', { name: new RegExp(`修改.*数量 x1`) }).click()
+      const box = page.locator('.store-group .van-stepper__input')
+      const saved = page.waitForResponse((r) => r.url().includes('/api/app/shop/car/update'))
+      await box.fill('100000')
+      await box.blur()
+      const reply = (await (await saved).json()) as Envelope<unknown>
+      expect([String(reply.code), (await saved).request().postDataJSON().count]).toEqual(['200', 999])
+      await expect(box).toHaveValue('999')
+      await expect(page.locator('.van-toast')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'refusals of bad input name the fields in Chinese',
+    async run(page, request) {
+      const token = await signInFresh(page)
+      const { goods, combo } = await someGoods(request)
+      const table: [string, object, string][] = [
+        ['/app/shop/car/add', { id: goods.id, specId: combo.id, count: 100000 }, '参数错误：数量超出范围'],
+        ['/app/shop/car/add', { id: goods.id, specId: combo.id }, '参数错误：缺少数量'],
+        ['/app/user/login/password', { phone: '123', password: 'x' }, '参数错误：手机号格式不正确'],
+      ]
+      for (const [path, body, message] of table) {
+        expect(await call(request, 'POST', path, token, body)).toMatchObject({ code: 400, message })
+      }
+    },
+  },
+  {
+    name: 'a chat to a store that does not exist shows 店铺不存在 and leaves no conversation behind',
+    async run(page) {
+      await signInFresh(page)
+      await page.goto('/pages/shop/message-chat?id=99999')
+      await expect(top(page).getByRole('status')).toHaveText('店铺不存在')
+      await expect(page.getByPlaceholder('请输入内容')).toBeVisible()
+      await page.getByPlaceholder('请输入内容').fill('你好')
+      await expect(page.getByRole('button', { name: '发送' })).toBeDisabled()
+      await page.getByPlaceholder('请输入内容').press('Enter')
+      await page.waitForTimeout(500)
+      await expect(page.locator('.chat-item')).toHaveCount(0)
+      await page.goto('/pages/shop/message')
+      await expect(top(page)).toContainText('暂无消息')
+    },
+  },
+  {
+    name: 'a burst of 30 store messages refreshes the conversation list once per burst, and the relay stays open',
+    async run(page, request) {
+      await signInFresh(page)
+      const { goods } = await someGoods(request)
+      await page.goto(`/pages/shop/message-chat?id=${goods.storeId}`)
+      await page.getByPlaceholder('请输入内容').fill('在吗')
+      await page.getByRole('button', { name: '发送' }).click()
+      await expect(page.locator('.chat-item--other')).toHaveCount(1)
+      let asked = 0
+      let closed = false
+      page.on('websocket', (ws) => {
+        ws.on('framesent', (f) => {
+          if (String(f.payload).includes('"op":"conversations"')) asked++
+        })
+        ws.on('close', () => (closed = true))
+      })
+      await page.goto('/pages/shop/message')
+      await expect(top(page).locator('.conversation')).toHaveCount(1)
+      asked = 0
+      const html = await (await request.get('/sandbox/im/operator')).text()
+      const section = html.split('<section>').find((s) => s.includes('在吗'))
+      const conversationId = Number(/name="conversationId" value="(\d+)"/.exec(section ?? '')?.[1])
+      expect(conversationId).toBeGreaterThan(0)
+      for (let i = 1; i <= 30; i++) {
+        const said = await request.post('/sandbox/im/operator/send', { data: { conversationId, text: `第${i}条` } })
+        expect((await said.json()).code).toBe(200)
+      }
+      await expect(top(page).locator('.conversation .text')).toHaveText('第30条')
+      await page.waitForTimeout(1000)
+      // 30 messages used to give over 100 list requests and a closed socket
+      expect(asked).toBeGreaterThanOrEqual(1)
+      expect(asked).toBeLessThanOrEqual(6)
+      expect(closed).toBe(false)
+    },
+  },
+  {
+    name: 'an after-sale order shows 售后中 with the reason and note in its details',
+    async run(page, request) {
+      const token = await signInFresh(page)
+      await ok(request, 'POST', '/app/shop/address/add', token, {
+        name: '售后测试', phone: '13900000000', city: [440000, 440300, 440305], cityText: ['广东省', '深圳市', '南山区'], detail: '科技园1号', isDefault: true,
+      })
+      const address = await ok<{ id: number }>(request, 'GET', '/app/shop/address/default', token)
+      const { goods, combo } = await someGoods(request)
+      const [id] = await ok<number[]>(request, 'POST', '/app/shop/order/submit', token, { goodsId: goods.id, specId: combo.id, count: 1, addressId: address.id }, { 'Idempotency-Key': crypto.randomUUID() })
+      const pay = await ok<{ payUrl: string }>(request, 'POST', '/app/base/order/pay/pay', token, { ids: [id], payway: 'ALIPAYAPP', orderType: 'SHOP' })
+      const ref = new URLSearchParams(pay.payUrl).get('out_trade_no')
+      expect(await (await request.post('/sandbox/pay/confirm', { data: { ref } })).json()).toEqual({ status: 'paid' })
+      await ok(request, 'POST', '/app/shop/order/refund', token, { id, reason: '不想要了', note: '买重复了' })
+      await page.goto(`/pages/shop/order-details?id=${id}`)
+      const head = page.locator('.after-sale-head')
+      await expect(head.locator('.title')).toHaveText('售后中')
+      await expect(head).toContainText('退款原因不想要了')
+      await expect(head).toContainText('退款说明买重复了')
+      await expect(head).toContainText(/申请时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    },
+  },
+  {
+    name: 'goods without option groups draw no empty chip in the cart or the confirmation',
+    async run(page, request) {
+      const token = await signInFresh(page)
+      const { goods, combo } = await someGoods(request)
+      await ok(request, 'POST', '/app/shop/car/add', token, { id: goods.id, specId: combo.id, count: 1 })
+      // the seed has no such goods: its rows come back without option values
+      await page.route('**/api/app/shop/car/page**', async (route) => {
+        const res = await route.fetch()
+        const body = (await res.json()) as Envelope<{ records: { skuText: string[] }[] }>
+        for (const r of body.data.records) r.skuText = []
+        await route.fulfill({ response: res, json: body })
+      })
+      await page.goto('/pages/shop/car')
+      await expect(page.locator('.store-group .row')).toHaveCount(1)
+      await expect(page.locator('.store-group .sku')).toHaveCount(0)
+      await page.locator('.store-group .row .van-checkbox').click()
+      await page.getByRole('button', { name: '结算（1）' }).click()
+      await expect(page).toHaveURL(/submit-order/)
+      await expect(top(page).locator('.title').first()).toBeVisible()
+      await expect(top(page).locator('.sku')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'the price card starts below the goods cover',
+    async run(page, request) {
+      const { goods } = await someGoods(request)
+      await page.goto(`/pages/shop/details?id=${goods.id}`)
+      const cover = await page.locator('.cover').boundingBox()
+      const card = await page.locator('.title-block').boundingBox()
+      expect(cover && card).toBeTruthy()
+      expect(card!.y).toBeGreaterThanOrEqual(cover!.y + cover!.height)
+    },
+  },
+]
+
+test.describe('shop and chat edges', () => {
+  for (const c of cases) test(c.name, ({ page, request }) => c.run(page, request))
+})
