@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { DocRecord, QuickRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
@@ -57,7 +57,8 @@ describe('home: the featured tab', () => {
     const s = await open()
     expect(tabTitles(s)).toEqual(tabs)
     expect(docPages()).toEqual([firstPage])
-    expect(s.wrapper.findAll('.news-item')).toHaveLength(10)
+    // the first screenful at once, the rows below it once that is painted
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
     expect(s.wrapper.find('.top-carousel').exists()).toBe(extras)
     expect(s.wrapper.find('.index-quick').exists()).toBe(extras)
   })
@@ -108,7 +109,7 @@ describe('home: opening', () => {
     expect(s.wrapper.find('.top-carousel, .home__reserve--carousel').exists()).toBe(true)
     answerCategories!()
     await flushPromises()
-    expect(s.wrapper.findAll('.news-item')).toHaveLength(10)
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
     expect(kit.fake.http.to('/app/category/list')[0].query).toEqual({ type: '1' })
     expect(kit.fake.http.to('/app/carousel/list')[0].query).toEqual({ type: '1' })
     expect(kit.fake.http.to('/app/quick/hot')[0].query).toEqual({ size: '5' })
@@ -122,7 +123,7 @@ describe('home: opening', () => {
     kit.fake.http.on('GET', path, refused('服务繁忙'))
     const s = await open()
     expect(docPages()).toEqual(['0:1'])
-    expect(s.wrapper.findAll('.news-item')).toHaveLength(10)
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
   })
 
   it('after a failed category request it says why, and 点击重试 asks again, then loads page 1', async () => {
@@ -140,7 +141,7 @@ describe('home: opening', () => {
     expect(kit.fake.http.to('/app/category/list')).toHaveLength(2)
     expect(tabTitles(s)[0]).toBe('精选')
     expect(docPages()).toEqual(['0:1', '0:1'])
-    expect(s.wrapper.findAll('.news-item')).toHaveLength(10)
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
   })
 })
 
