@@ -6,6 +6,7 @@ import { appConfig } from '@/config/app'
 import { feedback, http, logger } from '@/platform'
 import type { HttpReply } from '@/platform/types'
 import { needsRenewal, readTokenRecord, toTokenRecord, writeTokenRecord } from './token'
+import { takeEarlyReply } from './early-reply'
 
 const SRC = 'utils/request'
 
@@ -94,15 +95,20 @@ async function sendNow<T>(method: 'GET' | 'POST', path: string, payload: Params 
     await renewSession().catch(() => undefined)
   }
   const address = appConfig.apiBase + path + (method === 'GET' ? buildQuery(payload as Params | undefined) : '')
-  let reply: HttpReply
-  try {
-    reply = await http.request({
+  const header = { ...opts.headers, ...authHeader() }
+  const ask = () =>
+    http.request({
       url: address,
       method,
       data: method === 'POST' ? payload : undefined,
-      header: { ...opts.headers, ...authHeader() },
+      header,
       timeout: appConfig.requestTimeout,
     })
+  // a reply the document already asked for under this session; if it went wrong, ask anew
+  const early = method === 'GET' && !opts.headers ? takeEarlyReply(address, header.Authorization ?? '') : null
+  let reply: HttpReply
+  try {
+    reply = early ? await early.catch(ask) : await ask()
   } catch (err) {
     logger.error(SRC, method === 'GET' ? 'request get error:' : 'request post error:', address, err)
     throw err
