@@ -122,7 +122,7 @@ describe('umr-base-image priority', () => {
 
   it.each([
     [true, 'eager', 'high', 1],
-    [false, 'lazy', 'low', 0],
+    [false, 'lazy', undefined, 0],
   ])('priority %s: loading %s, fetchpriority %s; signed before the box is seen: %i', async (priority, loading, fetchpriority, signedAtOnce) => {
     const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority } })
     if (signedAtOnce) await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
@@ -132,7 +132,8 @@ describe('umr-base-image priority', () => {
     expect(watched).toHaveLength(1 - signedAtOnce)
     reveal()
     await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
-    expect(w.get('img').attributes()).toMatchObject({ loading, fetchpriority })
+    expect(w.get('img').attributes('loading')).toBe(loading)
+    expect(w.get('img').attributes('fetchpriority')).toBe(fetchpriority)
   })
 
   it('preloadPicture starts the signed address the picture will show, once, and ignores what needs no download', async () => {
