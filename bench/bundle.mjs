@@ -14,7 +14,7 @@ const dist = join(root, 'app', 'dist')
 const KB = 1024
 
 export const BUNDLE_BUDGETS = {
-  criticalTotal: 120 * KB,
+  criticalTotal: 110 * KB,
   criticalJs: 90 * KB,
   lazyChunk: 60 * KB,
 }

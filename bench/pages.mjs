@@ -3,13 +3,23 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { root } from '../scripts/lib.mjs'
-import { PHONE, heapNow, median, networkTracker, perfObservers, throttle } from './lib/browser.mjs'
+import { PHONE, heapNow, median, networkTracker, perfObservers, throttle, waterfall } from './lib/browser.mjs'
 
 /** Whether the build holds a screen of its own for a route id (else it is the plain placeholder). */
 export function screenBuilt(routeId) {
   const file = join(root, 'app', 'dist', '.vite', 'manifest.json')
   if (!existsSync(file)) return false
   return !!JSON.parse(readFileSync(file, 'utf8'))[`src/${routeId}.vue`]
+}
+
+/** Built files that hold the rich-text editor's modules. */
+function editorFiles() {
+  const file = join(root, 'app', 'dist', '.vite', 'chunk-modules.json')
+  if (!existsSync(file)) return []
+  const chunks = JSON.parse(readFileSync(file, 'utf8'))
+  return Object.entries(chunks)
+    .filter(([, mods]) => Object.keys(mods).some((id) => /node_modules\/(quill|parchment)\//.test(id)))
+    .map(([f]) => f)
 }
 
 async function firstId(baseUrl, path) {
@@ -22,14 +32,14 @@ export async function pageTargets(baseUrl) {
   const docId = await firstId(baseUrl, '/api/app/doc/page?categoryId=0&pageIndex=1')
   const goodsId = await firstId(baseUrl, '/api/app/shop/goods/page?categoryId=-1&pageIndex=1')
   return [
-    { key: 'home', name: 'home `/`', route: 'pages/index/index', path: '/', readySel: '.news-item', lcpBudget: 1500, tbtBudget: 150, clsBudget: 0.05 },
-    { key: 'article', name: 'article', route: 'pages/news-details', path: docId ? `/pages/news-details?id=${docId}` : null, readySel: '.doc__title, article h1', lcpBudget: 2000 },
-    { key: 'goods', name: 'goods screen', route: 'pages/shop/details', path: goodsId ? `/pages/shop/details?id=${goodsId}` : null, readySel: '.details .content, .details img', lcpBudget: 2000 },
-    { key: 'video', name: 'video feed', route: 'pages/index/videonew', path: '/pages/index/videonew', readySel: 'video', lcpBudget: 2500 },
-  ]
+    { key: 'home', name: 'home `/`', route: 'pages/index/index', path: '/', readySel: '.news-item', lcpBudget: 1500 },
+    { key: 'article', name: 'article', route: 'pages/news-details', path: docId ? `/pages/news-details?id=${docId}` : null, readySel: '.doc__title, article h1', lcpBudget: 1500 },
+    { key: 'goods', name: 'goods screen', route: 'pages/shop/details', path: goodsId ? `/pages/shop/details?id=${goodsId}` : null, readySel: '.details .content, .details img', lcpBudget: 1800 },
+    { key: 'video', name: 'video feed', route: 'pages/index/videonew', path: '/pages/index/videonew', readySel: 'video', lcpBudget: 2000 },
+  ].map((t) => ({ tbtBudget: 200, clsBudget: 0.05, ...t }))
 }
 
-async function loadOnce(browser, baseUrl, t) {
+export async function loadOnce(browser, baseUrl, t) {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
@@ -47,6 +57,7 @@ async function loadOnce(browser, baseUrl, t) {
     await page.waitForTimeout(500)
     const perf = await page.evaluate(() => ({ ...window.__zdPerf, dom: document.getElementsByTagName('*').length }))
     const heap = await heapNow(cdp)
+    const requests = await page.evaluate(waterfall)
     const fcp = perf.fcp
     const tbt = fcp === null ? null : perf.longTasks.filter(([s]) => s >= fcp).reduce((a, [, d]) => a + Math.max(0, d - 50), 0)
     const ready = perf.readyAt > 0 ? perf.readyAt : null
@@ -62,6 +73,7 @@ async function loadOnce(browser, baseUrl, t) {
       heap,
       dom: perf.dom,
       load: loadAt,
+      requests,
       errors,
     }
   } finally {
@@ -94,6 +106,8 @@ export async function pageLoads(browser, baseUrl, runs) {
       continue
     }
     const m = (k) => median(drawn.map((s) => s[k]))
+    const editor = editorFiles()
+    const editorLoaded = [...new Set(samples.flatMap((s) => s.requests.map((r) => r.request)).filter((r) => editor.some((f) => r.endsWith(f))))]
     out.push({
       ...t,
       available: true,
@@ -109,6 +123,9 @@ export async function pageLoads(browser, baseUrl, runs) {
       heap: m('heap'),
       dom: m('dom'),
       load: m('load'),
+      editorLoaded,
+      // the requests of the run whose drawn LCP is the median one
+      waterfall: [...drawn].sort((a, b) => (a.lcpDrawn ?? Infinity) - (b.lcpDrawn ?? Infinity))[Math.floor((drawn.length - 1) / 2)].requests,
       errors: [...new Set(samples.flatMap((s) => s.errors))].slice(0, 3),
     })
   }

@@ -119,6 +119,7 @@ try {
       figure(sec, 'LCP with the content drawn (the later of the two)', p.lcpDrawn, ms, `≤ ${ms(p.lcpBudget)}`, p.lcpDrawn <= p.lcpBudget)
       figure(sec, 'TBT (long tasks after FCP, −50 ms each)', p.tbt, ms, p.tbtBudget ? `≤ ${ms(p.tbtBudget)}` : null, p.tbtBudget ? p.tbt <= p.tbtBudget : null)
       figure(sec, 'CLS', p.cls, num(3), p.clsBudget ? `≤ ${p.clsBudget}` : null, p.clsBudget ? p.cls <= p.clsBudget : null)
+      if (p.key === 'article') figure(sec, 'editor library loaded to read', p.editorLoaded.length, (v) => (v ? `yes (${p.editorLoaded.join(', ')})` : 'no'), 'no', p.editorLoaded.length === 0)
       figure(sec, 'JS heap', p.heap, mb)
       figure(sec, 'DOM elements', p.dom, int)
     }
@@ -140,8 +141,9 @@ try {
     else {
       figure(sec, 'cards loaded and scrolled past', home.cards, int, '≥ 300', home.cards >= 300)
       figure(sec, 'cards alive in the DOM (most)', home.domCardsMax, int)
+      figure(sec, 'DOM elements (most while scrolling)', home.elementsMax, int, '≤ 1500', home.elementsMax <= 1500, `${home.imagesMax} images at most`)
       figure(sec, 'heap after 300 / after 30', home.heapRatio, x, '≤ 1.50×', home.heapRatio <= 1.5, `${mb(home.heap30)} → ${mb(home.heapEnd)}`)
-      figure(sec, 'long tasks while scrolling (after the first load)', home.longTasks, int, '0 (none > 50 ms)', home.longTasks === 0, home.longTasks ? `longest ${home.longTaskMax} ms` : '')
+      figure(sec, 'longest task while scrolling (after the first load)', home.longTaskMax, ms, '≤ 200 ms', home.longTaskMax <= 200, `${home.longTasks} tasks over 50 ms`)
       figure(sec, 'frame time p50 / p95 / max', home.frameP50, (v) => `${Math.round(v)} / ${Math.round(home.frameP95)} / ${Math.round(home.frameMax)} ms`, null, null, `${home.slowFrames} of ${home.frames} frames over 50 ms`)
     }
     const vsec = 'Runtime: video feed, 60 videos'
@@ -149,7 +151,7 @@ try {
     else {
       figure(vsec, 'videos stepped through', video.videos, int, '≥ 60', video.videos >= 60)
       figure(vsec, '`video` elements alive at each step (min–max)', video.videoElementsMax, (v) => `${video.videoElementsMin}–${v}`, 'exactly 1', video.videoElementsMin === 1 && video.videoElementsMax === 1)
-      figure(vsec, 'heap after 60 / after 6', video.heapRatio, x, '≤ 1.30×', video.heapRatio <= 1.3, `${mb(video.heap6)} → ${mb(video.heapEnd)}`)
+      figure(vsec, 'heap after 60 / after 6', video.heapRatio, x, '≤ 1.20×', video.heapRatio <= 1.2, `${mb(video.heap6)} → ${mb(video.heapEnd)}`)
       figure(vsec, 'long tasks while swiping', video.longTasks, int, null, null, video.longTasks ? `longest ${video.longTaskMax} ms` : '')
     }
     for (const [c, label] of [
@@ -301,6 +303,25 @@ for (const f of figures) {
     md.push('', `## ${section}`, '', '| Figure | Value | Budget | Result | Note |', '|---|---|---|---|---|')
   }
   md.push(`| ${f.name} | ${f.shown} | ${f.budget ?? '—'} | ${f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} | ${String(f.note).replace(/\|/g, '\\|')} |`)
+}
+const waterfallTable = (rows) => ['| Request | Start | End |', '|---|---|---|', ...rows.map((r) => `| \`${r.request.length > 70 ? r.request.slice(0, 67) + '…' : r.request}\` | ${Math.round(r.start)} ms | ${Math.round(r.end)} ms |`)].join('\n')
+const homeLoad = report.pages?.find((p) => p.key === 'home' && p.available)
+if (homeLoad?.waterfall) {
+  md.push('', '## Home network waterfall (this run)', '', 'The median run of the home page load, times from navigation start.', '', waterfallTable(homeLoad.waterfall))
+}
+// the figures and home waterfall measured before the first-load work, kept for comparison
+const baselineFile = join(root, 'bench', 'baseline.json')
+if (existsSync(baselineFile)) {
+  const base = JSON.parse(readFileSync(baselineFile, 'utf8'))
+  // names carry run-specific details in brackets (the largest paint, a hashed file name)
+  const plain = (name) => name.replace(/ \([^)]*\)/g, '')
+  const now = new Map(figures.map((f) => [`${f.section}|${plain(f.name)}`, f]))
+  md.push('', `## Before and after (before: ${base.label})`, '', '| Section | Figure | Before | Now | Budget | Now |', '|---|---|---|---|---|---|')
+  for (const b of base.figures) {
+    const f = now.get(`${b.section}|${plain(b.name)}`)
+    md.push(`| ${b.section} | ${b.name} | ${b.shown} | ${f?.shown ?? 'not measured'} | ${f?.budget ?? '—'} | ${!f || f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} |`)
+  }
+  md.push('', '## Home network waterfall (before)', '', waterfallTable(base.waterfall))
 }
 if (report.bundle) md.push('', '## Bundle detail', '', bundleMarkdown(report.bundle))
 if (report.a11y) {

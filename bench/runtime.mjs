@@ -81,12 +81,16 @@ export async function homeScroll(browser, baseUrl, { cards = 300 } = {}) {
     let progressAt = Date.now()
     let lastLoaded = loaded
     let domMax = 0
+    let elementsMax = 0
+    let imagesMax = 0
     const t0 = Date.now()
     while (Date.now() - t0 < 240_000) {
       const pos = await page.evaluate(scrollTopScreen, [700])
       await sleep(120)
-      const dom = await page.evaluate(() => document.querySelectorAll('.news-item').length)
-      domMax = Math.max(domMax, dom)
+      const dom = await page.evaluate(() => [document.querySelectorAll('.news-item').length, document.getElementsByTagName('*').length, document.images.length])
+      domMax = Math.max(domMax, dom[0])
+      elementsMax = Math.max(elementsMax, dom[1])
+      imagesMax = Math.max(imagesMax, dom[2])
       if (heap30 === null && loaded >= 30 && pos && pos.top > 0) {
         await page.evaluate(() => (window.__zdRec.on = false))
         heap30 = await heapAfterGc(cdp)
@@ -106,7 +110,7 @@ export async function homeScroll(browser, baseUrl, { cards = 300 } = {}) {
       return window.__zdRec
     })
     const heapEnd = await heapAfterGc(cdp)
-    return { available: true, cards: loaded, domCardsMax: domMax, heap30, heapEnd, heapRatio: heap30 ? heapEnd / heap30 : null, ...frameStats(rec) }
+    return { available: true, cards: loaded, domCardsMax: domMax, elementsMax, imagesMax, heap30, heapEnd, heapRatio: heap30 ? heapEnd / heap30 : null, ...frameStats(rec) }
   } finally {
     await context.close()
   }

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
-import { launch, stopLaunchListeners } from './launch'
+import { get } from '@/utils/request'
+import { CITY_LATEST_MS, launch, stopLaunchListeners } from './launch'
 
 let fake: FakePlatform
 const now = () => Math.floor(Date.now() / 1000)
@@ -26,6 +27,9 @@ beforeEach(() => {
   fake.http.on('POST', '/app/user/logout', { data: { code: 200 } })
   stopLaunchListeners()
 })
+
+/** a reply that takes `ms` to arrive */
+const later = (ms: number) => new Promise<{ data: unknown }>((r) => setTimeout(() => r({ data: { code: 200, data: [] } }), ms))
 
 const person = () => fake.http.to('/app/user/info/person').length
 const refreshes = () => fake.http.to('/app/user/login/refreshToken').length
@@ -105,12 +109,39 @@ describe('launch by login state', () => {
     expect(fake.device.listenerCount()).toBe(0)
   })
 
-  it('starts the city preload without waiting and installs the three tips', async () => {
-    storeToken(100, 1000)
-    await launch()
-    expect(fake.http.to('/app/shop/city/list')).toHaveLength(1)
-    expect(Object.keys(fake.device.tips)).toHaveLength(3)
-    expect(fake.device.listenerCount()).toBe(1)
+  it('installs the three tips; the region list waits for the first calls to settle', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.http.on('GET', '/app/category/list', () => later(2000))
+      storeToken(100, 1000)
+      const first = get('/app/category/list', { type: 1 })
+      await launch()
+      expect(Object.keys(fake.device.tips)).toHaveLength(3)
+      expect(fake.device.listenerCount()).toBe(1)
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.http.to('/app/shop/city/list')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1000)
+      await first
+      await vi.advanceTimersByTimeAsync(400)
+      expect(fake.http.to('/app/shop/city/list')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('starts the region list after a while even when the network never goes quiet', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.http.on('GET', '/app/category/list', () => later(60_000))
+      void get('/app/category/list', { type: 1 }).catch(() => undefined)
+      await launch()
+      await vi.advanceTimersByTimeAsync(CITY_LATEST_MS - 100)
+      expect(fake.http.to('/app/shop/city/list')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(fake.http.to('/app/shop/city/list')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

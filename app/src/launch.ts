@@ -4,6 +4,7 @@ import { buildPermissionTips } from '@/config/permissions'
 import { LOGIN_ROUTE, useSessionStore } from '@/stores/session'
 import { useCityStore } from '@/stores/city'
 import { isAnonymousRole } from '@/utils/token'
+import { whenRequestsSettle } from '@/utils/request'
 
 const SRC = 'App'
 
@@ -18,18 +19,56 @@ export function onPermissionComplete(results: Record<string, string>): void {
 
 let removePermissionListener: (() => void) | null = null
 let removeExitHook: (() => void) | null = null
+let cancelCities: (() => void) | null = null
 
 export function stopLaunchListeners(): void {
   removePermissionListener?.()
   removePermissionListener = null
   removeExitHook?.()
   removeExitHook = null
+  cancelCities?.()
+  cancelCities = null
+}
+
+/** the region list starts by then even if the first screen keeps the network busy */
+export const CITY_LATEST_MS = 5000
+
+/**
+ * The region list serves the address form only: it waits until the first screen's own
+ * calls are done and the page is idle, so it does not take their bandwidth.
+ */
+function preloadCitiesLater(): () => void {
+  const city = useCityStore()
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    clearTimeout(latest)
+    void city.featCity()
+  }
+  const latest = setTimeout(start, CITY_LATEST_MS)
+  void whenRequestsSettle().then(() => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 1000 })
+    else start()
+  })
+  return () => {
+    started = true
+    clearTimeout(latest)
+  }
+}
+
+/** The storage credential is asked for at once, beside the first screen's calls, not after its pictures are known. */
+function warmStorage(): void {
+  void import('@/utils/oss')
+    .then(({ ensureStorageClient }) => ensureStorageClient())
+    .catch(() => undefined)
 }
 
 export async function launch(): Promise<void> {
-  void useCityStore().featCity()
-  device.setPermissionTips(buildPermissionTips())
   stopLaunchListeners()
+  cancelCities = preloadCitiesLater()
+  warmStorage()
+  device.setPermissionTips(buildPermissionTips())
   removePermissionListener = device.addPermissionListener({
     onRequest: (e) => logger.log(SRC, '请求权限', e),
     onConfirm: (e) => logger.log(SRC, '权限确认', e),

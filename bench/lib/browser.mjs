@@ -130,7 +130,11 @@ export function perfObservers() {
     if (r.width === 0 || r.height === 0) return
     perf.readyAt = -1
     // the frame after the one that holds it is when it is on screen
-    requestAnimationFrame(() => requestAnimationFrame(() => (perf.readyAt = performance.now())))
+    const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => (perf.readyAt = performance.now())))
+    // a video counts once it plays, a picture once it is decoded: a grey box is not content
+    if (el instanceof HTMLVideoElement && (el.paused || el.readyState < 2)) el.addEventListener('playing', drawn, { once: true })
+    else if (el instanceof HTMLImageElement && !(el.complete && el.naturalWidth)) el.addEventListener('load', drawn, { once: true })
+    else drawn()
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 }
@@ -160,6 +164,17 @@ export function networkTracker(page) {
       return false
     },
   }
+}
+
+/** The page's requests so far, in ms from navigation start: document first, then by start. */
+export function waterfall() {
+  const rows = performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, kind: e.initiatorType }))
+  const nav = performance.getEntriesByType('navigation')[0]
+  if (nav) rows.unshift({ name: nav.name, start: 0, end: nav.responseEnd, kind: 'document' })
+  return rows.sort((a, b) => a.start - b.start).map((r) => {
+    const u = new URL(r.name)
+    return { request: u.origin === location.origin ? u.pathname + u.search : u.href, start: Math.round(r.start), end: Math.round(r.end), kind: r.kind }
+  })
 }
 
 export const median = (xs) => {

@@ -9,7 +9,28 @@ import { root } from '../../scripts/lib.mjs'
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
-export function freePort() {
+// BENCH_PORTS=18300-18349 keeps the bench's servers inside a given range
+const portRange = process.env.BENCH_PORTS?.split('-').map(Number)
+let nextPort = portRange?.[0]
+
+function tryPort(port) {
+  return new Promise((resolve) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', () => resolve(false))
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)))
+  })
+}
+
+export async function freePort() {
+  if (portRange) {
+    for (let i = 0; i <= portRange[1] - portRange[0]; i++) {
+      const port = nextPort
+      nextPort = port >= portRange[1] ? portRange[0] : port + 1
+      if (await tryPort(port)) return port
+    }
+    throw new Error(`no free port in ${process.env.BENCH_PORTS}`)
+  }
   return new Promise((resolve, reject) => {
     const srv = net.createServer()
     srv.unref()

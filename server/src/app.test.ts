@@ -231,6 +231,14 @@ describe('serving the client', () => {
     }
   })
 
+  it.each([
+    ['/', '/api/app/category/list?type=1'],
+    ['/pages/shop/details?id=9', '/api/app/shop/goods/info?id=9'],
+  ])('announces the first calls of %s with the document', async (url, call) => {
+    const res = await inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+    expect(res.headers.link).toContain(`<${call}>; rel=preload; as=fetch; crossorigin=anonymous`)
+  })
+
   it('caches hashed assets for long and 404s a missing one', async () => {
     const res = await inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(res.statusCode).toBe(200)

@@ -19,6 +19,7 @@ import { defineRoute, serverRoute } from './lib/route.ts'
 import { contentSecurityPolicy, fileScriptHashes, SECURITY_HEADERS } from './lib/security-headers.ts'
 import { validationMessage } from './lib/validation.ts'
 import { appModules } from './modules/index.ts'
+import { documentPreloads } from './modules/pages/preload.ts'
 
 export interface BuildAppOptions {
   db: Db
@@ -224,8 +225,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
  */
 async function registerClient(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true })
-  const sendIndex = (reply: FastifyReply): FastifyReply =>
-    reply.header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding').sendFile('index.html', root, { cacheControl: false })
+  const preloads = documentPreloads('pages/index/index')
+  const sendIndex = (reply: FastifyReply): FastifyReply => {
+    const links = preloads(reply.request.url)
+    if (links) reply.header('Link', links)
+    return reply.header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding').sendFile('index.html', root, { cacheControl: false })
+  }
 
   // route paths carry whatever query their screen takes
   defineRoute(app, serverRoute({ method: 'GET', path: '/*', access: 'public', query: { type: 'object' } }), {

@@ -95,6 +95,26 @@ describe('article screen: opening', () => {
   })
 })
 
+describe('article screen: nothing jumps', () => {
+  it.each([
+    ['arrives', () => ok(structuredClone(article))],
+    ['fails', () => refused('服务繁忙')],
+  ])('share row and comments take their place only once the body %s', async (_name, reply) => {
+    const info = deferred<ReturnType<typeof ok>>()
+    kit.fake.http.on('GET', '/app/doc/info', () => info.promise)
+    const s = await mountScreen(NewsDetails, { route: 'pages/news-details', query: { id: '7' } })
+    await vi.waitUntil(() => kit.fake.http.to('/app/doc/info').length > 0, { timeout: 5000 })
+    await flushPromises()
+    const comments = () => s.wrapper.get('.doc__comments').element as HTMLElement
+    // the comments are fetched already, but held back below the coming body
+    expect(kit.fake.http.to('/app/comment/docpage/news')).toHaveLength(1)
+    expect(comments().style.display).toBe('none')
+    info.resolve(reply())
+    await flushPromises()
+    expect(comments().style.display).toBe('')
+  })
+})
+
 describe('article screen: paid reading', () => {
   it.each([
     ['free', { price: 0 }, false],

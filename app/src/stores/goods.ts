@@ -42,6 +42,8 @@ export const useGoodsStore = defineStore('goods', {
     spec: [] as SpecCombination[],
     params: [] as GoodsParam[],
     store: emptyStore(),
+    /** the store's own record has come (or failed): what stands below it may take its place */
+    storeSettled: false,
     loading: false,
     /** the last fetch failed; the screen offers a retry */
     error: false,
@@ -78,6 +80,7 @@ export const useGoodsStore = defineStore('goods', {
       this.spec = []
       this.params = []
       this.store = emptyStore()
+      this.storeSettled = false
       this.currentSpec = { text: [] }
       const results = await Promise.allSettled([
         get('/app/shop/goods/info', { id }),
@@ -103,6 +106,9 @@ export const useGoodsStore = defineStore('goods', {
           if (seq === fetchSeq && store) this.store = { ...emptyStore(), ...store }
         })
         .catch(() => undefined)
+        .finally(() => {
+          if (seq === fetchSeq) this.storeSettled = true
+        })
     },
     /** value j of group i */
     setCurrentSpce(i: number, j: number): void {

@@ -7,6 +7,7 @@ import { appConfig } from '@/config/app'
 import { feedback, http, logger } from '@/platform'
 import type { HttpReply } from '@/platform/types'
 import { needsRenewal, readTokenRecord, toTokenRecord, writeTokenRecord } from './token'
+import { takeEarlyReply } from './early-reply'
 
 const SRC = 'utils/request'
 
@@ -49,21 +50,66 @@ export interface RequestOptions {
   headers?: Record<string, string>
 }
 
+let inFlight = 0
+let quietWaiters: Array<() => void> = []
+let quietTimer: ReturnType<typeof setTimeout> | null = null
+const QUIET_MS = 300
+
+function settleQuiet(): void {
+  if (quietTimer) clearTimeout(quietTimer)
+  quietTimer = null
+  if (inFlight > 0 || !quietWaiters.length) return
+  quietTimer = setTimeout(() => {
+    quietTimer = null
+    if (inFlight > 0) return
+    const waiting = quietWaiters
+    quietWaiters = []
+    for (const w of waiting) w()
+  }, QUIET_MS)
+}
+
+/**
+ * Resolves once no backend call has been under way for a short while: work that can
+ * wait (the region list) starts after a screen's own first calls instead of beside them.
+ */
+export function whenRequestsSettle(): Promise<void> {
+  return new Promise((resolve) => {
+    quietWaiters.push(resolve)
+    settleQuiet()
+  })
+}
+
 async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | object | undefined, opts: SendOptions = {}): Promise<T> {
+  inFlight++
+  settleQuiet()
+  try {
+    return await sendNow<T>(method, path, payload, opts)
+  } finally {
+    inFlight--
+    settleQuiet()
+  }
+}
+
+async function sendNow<T>(method: 'GET' | 'POST', path: string, payload: Params | object | undefined, opts: SendOptions = {}): Promise<T> {
   if (opts.renew !== false && needsRenewal(readTokenRecord())) {
     // A failed renewal has shown its own message; the call goes out anyway.
     await renewSession().catch(() => undefined)
   }
   const address = appConfig.apiBase + path + (method === 'GET' ? buildQuery(payload as Params | undefined) : '')
-  let reply: HttpReply
-  try {
-    reply = await http.request({
+  const header = { ...opts.headers, ...authHeader() }
+  const ask = () =>
+    http.request({
       url: address,
       method,
       data: method === 'POST' ? payload : undefined,
-      header: { ...opts.headers, ...authHeader() },
+      header,
       timeout: appConfig.requestTimeout,
     })
+  // a reply the document already asked for under this session; if it went wrong, ask anew
+  const early = method === 'GET' && !opts.headers ? takeEarlyReply(address, header.Authorization ?? '') : null
+  let reply: HttpReply
+  try {
+    reply = early ? await early.catch(ask) : await ask()
   } catch (err) {
     logger.error(SRC, method === 'GET' ? 'request get error:' : 'request post error:', address, err)
     throw err

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { appConfig } from '@/config/app'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { resetStorageClient } from '@/utils/oss'
-import UmrBaseImage from './umr-base-image.vue'
+import UmrBaseImage, { preloadPicture } from './umr-base-image.vue'
 
 const STS = '/app/base/sts/oss'
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
@@ -123,6 +123,42 @@ describe('umr-base-image sources', () => {
     await settled(witness, (x) => expect(x.find('img').exists()).toBe(true))
     await flushPromises()
     expect(w.get('img').attributes('src')).toBe('https://cdn.example.com/new.png')
+    expect(fake.http.to(STS)).toHaveLength(1)
+  })
+})
+
+describe('umr-base-image priority', () => {
+  afterEach(() => {
+    for (const l of document.head.querySelectorAll('link[rel="preload"][as="image"]')) l.remove()
+  })
+
+  it.each([
+    [true, 'eager', 'high', 1],
+    [false, 'lazy', undefined, 0],
+  ])('priority %s: loading %s, fetchpriority %s; signed before the box is seen: %i', async (priority, loading, fetchpriority, signedAtOnce) => {
+    const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority } })
+    if (signedAtOnce) await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+    else await flushPromises()
+    expect(fake.http.to(STS)).toHaveLength(signedAtOnce)
+    // a priority picture waits for no observer, so nothing may sign it a second time
+    expect(watched).toHaveLength(1 - signedAtOnce)
+    reveal()
+    await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+    expect(w.get('img').attributes('loading')).toBe(loading)
+    expect(w.get('img').attributes('fetchpriority')).toBe(fetchpriority)
+  })
+
+  it('preloadPicture starts the signed address the picture will show, once, and ignores what needs no download', async () => {
+    preloadPicture('doc/main.png')
+    preloadPicture('doc/main.png')
+    preloadPicture(PIXEL)
+    preloadPicture('')
+    const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+    await vi.waitFor(() => expect(links()).toHaveLength(1), { timeout: 2000, interval: 5 })
+    const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority: true } })
+    await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+    expect(links()[0].getAttribute('href')).toBe(w.get('img').attributes('src'))
+    expect(links()[0].getAttribute('fetchpriority')).toBe('high')
     expect(fake.http.to(STS)).toHaveLength(1)
   })
 })

@@ -16,7 +16,7 @@ async function render(content: unknown) {
 }
 
 describe('umr-base-richtext', () => {
-  it('says ready once Quill runs, then shows the document read-only with its formats', async () => {
+  it('says ready at once, then shows the document read-only with its formats', async () => {
     const w = await render({
       ops: [
         { insert: '小标题' },

@@ -102,12 +102,15 @@ describe('which pages hold what', () => {
   it('gives the page in view the only player and its neighbours their posters', async () => {
     const screen = await feed({ current: 2 })
     expect(layout(screen)).toEqual(['-', 'poster', 'player', 'poster', '-'])
+    // pages away from the view hold nothing at all, not even their title band
+    expect([0, 1, 2, 3, 4].map((i) => page(screen, i).element.childElementCount > 0)).toEqual([false, true, true, true, false])
     const player = screen.wrapper.find('video')
     expect(player.attributes()).toMatchObject({ id: 'video-item-3', src: videos(3, 1)[0].url, poster: videos(3, 1)[0].poster })
     expect(player.element.hasAttribute('loop')).toBe(true)
     expect(player.element.hasAttribute('controls')).toBe(false)
     await swipeTo(screen, 3)
     expect(layout(screen)).toEqual(['-', '-', 'poster', 'player', 'poster'])
+    expect(page(screen, 1).element.childElementCount).toBe(0)
     expect(screen.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-4'])
   })
 
@@ -184,7 +187,9 @@ describe('an empty feed', () => {
     await state(s).get('button').trigger('click')
     await flushPromises()
     expect(state(s).exists()).toBe(false)
-    expect(s.wrapper.findAll('.t').map((t) => t.text())).toEqual(['视频1', '视频2', '视频3'])
+    // the page in view and its neighbour are drawn; the one beyond waits for a swipe
+    expect(s.wrapper.findAll('.t').map((t) => t.text())).toEqual(['视频1', '视频2'])
+    expect(s.wrapper.findAll('.vitem')).toHaveLength(3)
   })
 
   it('a visit of the tab after a failure asks again by itself', async () => {

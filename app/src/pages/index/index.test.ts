@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { DocRecord, QuickRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
@@ -56,7 +56,8 @@ describe('home: the featured tab', () => {
     const s = await open()
     expect(tabTitles(s)).toEqual(tabs)
     expect(docPages()).toEqual([firstPage])
-    expect(s.wrapper.findAll('.news-item')).toHaveLength(10)
+    // the first screenful at once, the rows below it once that is painted
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
     expect(s.wrapper.find('.top-carousel').exists()).toBe(extras)
     expect(s.wrapper.find('.index-quick').exists()).toBe(extras)
   })
@@ -95,10 +96,19 @@ describe('home: the featured tab', () => {
 })
 
 describe('home: opening', () => {
-  it('asks categories, then carousel and hot strip, and page 1 once', async () => {
-    await open()
-    const order = kit.fake.http.requests.map((r) => r.path.replace(/^.*\/api/, ''))
-    expect(order[0]).toBe('/app/category/list')
+  it('asks the categories, page 1 of the featured tab, the carousel and the hot strip together, page 1 once', async () => {
+    // the categories answer last: nothing else waits for them
+    let answerCategories: (() => void) | null = null
+    kit.fake.http.on('GET', '/app/category/list', () => new Promise((r) => (answerCategories = () => r(ok(CATEGORIES)))))
+    const s = await open()
+    const asked = kit.fake.http.requests.map((r) => r.path.replace(/^.*\/api/, ''))
+    expect(asked.sort()).toEqual(['/app/carousel/list', '/app/category/list', '/app/doc/page', '/app/quick/hot'])
+    // no cards before there are tabs to hold them, but the featured room is kept already
+    expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
+    expect(s.wrapper.find('.top-carousel, .home__reserve--carousel').exists()).toBe(true)
+    answerCategories!()
+    await flushPromises()
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
     expect(kit.fake.http.to('/app/category/list')[0].query).toEqual({ type: '1' })
     expect(kit.fake.http.to('/app/carousel/list')[0].query).toEqual({ type: '1' })
     expect(kit.fake.http.to('/app/quick/hot')[0].query).toEqual({ size: '5' })
@@ -112,14 +122,16 @@ describe('home: opening', () => {
     kit.fake.http.on('GET', path, refused('服务繁忙'))
     const s = await open()
     expect(docPages()).toEqual(['0:1'])
-    expect(s.wrapper.findAll('.news-item')).toHaveLength(10)
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
   })
 
   it('after a failed category request it says why, and 点击重试 asks again, then loads page 1', async () => {
     kit.fake.http.on('GET', '/app/category/list', refused('服务繁忙'))
     const s = await open()
     expect(tabTitles(s)).toEqual([])
-    expect(docPages()).toEqual([])
+    // the featured page asked beside the categories is dropped with them
+    expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
+    expect(docPages()).toEqual(['0:1'])
     expect(s.wrapper.get('[role="alert"]').text()).toContain('服务繁忙')
 
     kit.fake.http.on('GET', '/app/category/list', ok(CATEGORIES))
@@ -127,7 +139,8 @@ describe('home: opening', () => {
     await flushPromises()
     expect(kit.fake.http.to('/app/category/list')).toHaveLength(2)
     expect(tabTitles(s)[0]).toBe('精选')
-    expect(docPages()).toEqual(['0:1'])
+    expect(docPages()).toEqual(['0:1', '0:1'])
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(10))
   })
 })
 
@@ -141,7 +154,8 @@ describe('home: tabs and pages', () => {
 
     await s.reachBottom()
     expect(docPages()).toEqual(['0:1', '5:1', '5:2'])
-    expect(s.wrapper.findAll('.news-item')).toHaveLength(12)
+    // the list holds all twelve; only those near the view are drawn
+    expect((s.wrapper.findComponent(PagedList).vm as unknown as PagedListHandle).records).toHaveLength(12)
     await s.reachBottom()
     expect(docPages()).toHaveLength(3)
     expect(s.wrapper.text()).toContain('没有更多了')

@@ -460,6 +460,24 @@ describe('PagedList virtual mode', () => {
     expect(m.titles()).toContain('r2001')
   })
 
+  it('draws the first screenful without reading the layout, and the rows around the view once it is painted', async () => {
+    // a read of the layout while the rows go in would make the browser lay all of them out then
+    const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    const page = deferred<PageResult<Row>>()
+    const m = await mountList({ fetch: () => page.promise, virtual: true, itemHeight: 100 })
+    reads.mockClear()
+    page.resolve({ records: rowsOf(1, 40), totalRow: 40 })
+    await flushPromises()
+    const first = visible(m)
+    expect(reads).not.toHaveBeenCalled()
+    expect(first[0]).toBe(0)
+    expect(first.length).toBe(Math.floor(window.innerHeight / 100) + 1)
+    reads.mockRestore()
+    await vi.waitFor(() => expect(visible(m).length).toBeGreaterThan(first.length))
+    expect(visible(m)[0]).toBe(0)
+    expect(visible(m).length).toBeLessThan(40)
+  })
+
   it('in chat mode starts at the newest rows', async () => {
     const m = await mountList({
       fetch: async () => ({ records: [...many].reverse(), totalRow: many.length }),
