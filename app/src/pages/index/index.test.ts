@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { DocRecord, QuickRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
+import { PagedList, type PagedListHandle } from '@/platform/paged-list'
 import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/components/news/test-kit'
 import Home from './index.vue'
 

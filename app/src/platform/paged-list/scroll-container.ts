@@ -15,8 +15,17 @@ export function findScroller(from: HTMLElement | null, ownScroll: boolean): HTML
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement
 }
 
+// the window's height, read while the page is still light and kept from its resizes:
+// reading it while rows are going in would force a layout of all of them
+let knownWindowHeight = typeof window === 'undefined' ? 0 : window.innerHeight
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (knownWindowHeight = window.innerHeight), { passive: true })
+
+export function windowHeight(): number {
+  return knownWindowHeight || window.innerHeight
+}
+
 export function viewportHeight(el: HTMLElement): number {
-  const h = isDocument(el) ? window.innerHeight : el.clientHeight
+  const h = isDocument(el) ? windowHeight() : el.clientHeight
   // no layout (a test DOM): assume a phone screen
   return h > 0 ? h : window.innerHeight || 800
 }

@@ -3,10 +3,12 @@
 // a row above it changed, so nothing on screen jumps.
 import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { RowHeights } from './virtual'
-import { isDocument, rowsTop, scrollTopOf, viewportHeight } from './scroll-container'
+import { isDocument, rowsTop, scrollTopOf, viewportHeight, windowHeight } from './scroll-container'
 
 export interface VirtualRowsOptions<T> {
   enabled: boolean
+  /** the chat form: its range follows its bottom, and heights are read at once to stay pinned there */
+  chat: boolean
   itemHeight: () => number
   items: ShallowRef<T[]>
   keyOf: (item: T, index: number) => string | number
@@ -26,6 +28,11 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
   /** bumped when measured heights change, so the spacers follow */
   const rowsVersion = ref(0)
   let rangeFrame = 0
+  let measureFrame = 0
+  let disposed = false
+  /** whether the rows beyond the view are drawn too; not for the first screenful, so it paints sooner */
+  let warmed = false
+  let warmTimer: ReturnType<typeof setTimeout> | undefined
 
   watch(opts.itemHeight, (h) => {
     rows?.setEstimate(h)
@@ -36,12 +43,31 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     if (!rows) return
     const n = opts.items.value.length
     const s = opts.scroller()
-    const view = s ? viewportHeight(s) : window.innerHeight || 800
-    const over = Math.max(view / 2, opts.itemHeight() * 3)
-    const top = opts.pinnedToBottom() ? rows.total() - view : s ? scrollTopOf(s) - rowsTop(s, opts.rowsEl.value) : 0
+    // Until the first rows are painted, a new list is taken to sit at the top of a window-high
+    // view and nothing is read from the layout: reading it while rows go in would force a
+    // layout of all of them. The margin around the view, and the real figures, follow the paint.
+    const early = !warmed && !opts.chat
+    const view = early ? windowHeight() || 800 : s ? viewportHeight(s) : window.innerHeight || 800
+    const over = early ? 0 : Math.max(view / 2, opts.itemHeight() * 3)
+    let top: number
+    if (opts.pinnedToBottom()) top = rows.total() - view
+    else top = s && !early ? scrollTopOf(s) - rowsTop(s, opts.rowsEl.value) : 0
     const start = Math.max(0, rows.indexAt(top - over))
     const end = n === 0 ? 0 : Math.min(n, rows.indexAt(top + view + over) + 1)
     if (start !== range.value.start || end !== range.value.end) range.value = { start, end }
+    if (end > start) warmAfterPaint()
+  }
+
+  function warmAfterPaint(): void {
+    if (warmed || warmTimer) return
+    const later = () => {
+      warmTimer = setTimeout(() => {
+        warmed = true
+        if (!disposed) updateRange()
+      }, 0)
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later)
+    else later()
   }
 
   function scheduleRange(): void {
@@ -53,8 +79,30 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     rangeFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number)
   }
 
-  function cancelRange(): void {
-    if (rangeFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(rangeFrame)
+  /** The list was patched: the chat, which must stay pinned to its bottom in the same frame, reads
+   * the heights at once; other lists read them at the next frame, from the layout the browser
+   * makes anyway, instead of forcing one after each patch. */
+  function afterPatch(): void {
+    if (!rows) return
+    if (opts.chat) {
+      measure()
+      return
+    }
+    if (measureFrame) return
+    const run = () => {
+      measureFrame = 0
+      if (!disposed) measure()
+    }
+    measureFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number)
+  }
+
+  function dispose(): void {
+    disposed = true
+    if (typeof cancelAnimationFrame === 'function') {
+      if (rangeFrame) cancelAnimationFrame(rangeFrame)
+      if (measureFrame) cancelAnimationFrame(measureFrame)
+    }
+    clearTimeout(warmTimer)
   }
 
   /** Real heights of the rows on screen; rows above the view that changed move the view along. */
@@ -107,5 +155,5 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     if (rows) updateRange()
   })
 
-  return { rows, shownRows, padTop, padBottom, updateRange, scheduleRange, cancelRange, measure }
+  return { rows, shownRows, padTop, padBottom, updateRange, scheduleRange, measure, afterPatch, dispose }
 }
