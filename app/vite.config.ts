@@ -16,8 +16,9 @@ export default defineConfig({
     vantIconFontFile(),
     serviceWorker({
       template: decodeURIComponent(new URL('./build/sw.js', import.meta.url).pathname),
-      // the home screen draws the tab bar: an offline start needs its chunks too
-      shellModules: ['src/pages/index/index.vue'],
+      // the home screen draws the tab bar: an offline start needs its chunks too, and the
+      // modal's, which loads with the first one
+      shellModules: ['src/pages/index/index.vue', 'src/platform/feedback-dialogs.ts'],
       shellFiles: [
         '/manifest.webmanifest',
         '/static/icons/icon-192.png',

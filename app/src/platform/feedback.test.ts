@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebFeedback, OVERLAY_ID } from './feedback'
+import type { ModalOptions, ModalResult } from './types'
 
 const wait = (ms = 30) => new Promise((r) => setTimeout(r, ms))
 
@@ -9,6 +9,11 @@ function overlay() {
   el.id = OVERLAY_ID
   document.body.appendChild(el)
   return el
+}
+
+/** the dialog parts load with the first one that opens */
+async function shown(host: HTMLElement, selector: string) {
+  await vi.waitFor(() => expect(host.querySelector(selector)).not.toBeNull())
 }
 
 afterEach(() => {
@@ -20,7 +25,7 @@ describe('web feedback', () => {
     const host = overlay()
     const fb = createWebFeedback()
     const picked = fb.actionSheet({ itemList: ['拍摄', '从相册选择'] })
-    await flushPromises()
+    await shown(host, '.van-action-sheet__item')
     const items = host.querySelectorAll<HTMLElement>('.van-action-sheet__item')
     expect([...items].map((i) => i.textContent)).toEqual(['拍摄', '从相册选择'])
     items[1].click()
@@ -36,7 +41,7 @@ describe('web feedback', () => {
       () => 'picked',
       (e: Error) => e.message,
     )
-    await flushPromises()
+    await shown(host, '.van-action-sheet__cancel')
     const cancel = host.querySelector<HTMLElement>('.van-action-sheet__cancel')!
     expect(cancel.textContent).toBe('取消')
     cancel.click()
@@ -53,7 +58,7 @@ describe('web feedback', () => {
     const host = overlay()
     const fb = createWebFeedback()
     const answer = fb.modal(opts)
-    await flushPromises()
+    await shown(host, '.van-dialog__footer .van-button')
     const btns = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer .van-button')].filter(
       (b) => getComputedStyle(b).display !== 'none',
     )
@@ -61,5 +66,30 @@ describe('web feedback', () => {
     btns[tap].click()
     await wait()
     await expect(answer).resolves.toEqual(result)
+  })
+})
+
+describe('web feedback without its dialog parts (their chunk cannot be fetched)', () => {
+  afterEach(() => {
+    vi.doUnmock('./feedback-dialogs')
+    vi.resetModules()
+    vi.unstubAllGlobals()
+  })
+
+  it.each<[ModalOptions, string, boolean | undefined, ModalResult]>([
+    [{ title: '温馨提示', content: '登录失效' }, 'confirm', true, { confirm: true, cancel: false }],
+    [{ content: '确认删除？' }, 'confirm', false, { confirm: false, cancel: true }],
+    [{ content: '权限已经被拒绝', showCancel: false }, 'alert', undefined, { confirm: true, cancel: false }],
+  ])('modal %j still asks with the browser box (%s)', async (opts, box, answer, result) => {
+    vi.doMock('./feedback-dialogs', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    vi.resetModules()
+    const ask = vi.fn(() => answer)
+    vi.stubGlobal(box, ask)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { createWebFeedback: fresh } = await import('./feedback')
+    await expect(fresh().modal(opts)).resolves.toEqual(result)
+    expect(ask).toHaveBeenCalledWith([opts.title, opts.content].filter(Boolean).join('\n'))
   })
 })

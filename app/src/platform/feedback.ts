@@ -1,11 +1,13 @@
 // Toasts, modals, action sheets and the loading indicator over Vant. They open inside
 // the app column (its overlay layer) so on a desktop they stay over the phone view.
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from './types'
+
+type DialogParts = typeof import('./feedback-dialogs')
+// modals and action sheets answer later anyway: their parts load with the first one,
+// so the first screen does not carry them
+const dialogParts = (): Promise<DialogParts> => import('./feedback-dialogs')
 
 export const OVERLAY_ID = 'zd-overlay'
 
@@ -21,13 +23,6 @@ const toastType = {
   error: 'fail',
   loading: 'loading',
 } as const
-
-export class ActionSheetCancelled extends Error {
-  constructor() {
-    super('cancel')
-    this.name = 'ActionSheetCancelled'
-  }
-}
 
 export function createWebFeedback(): Feedback {
   // a toast and the loading indicator are separate, so closing one never closes the other
@@ -53,60 +48,24 @@ export function createWebFeedback(): Feedback {
       toast = undefined
     },
     async modal(o: ModalOptions): Promise<ModalResult> {
-      const showCancel = o.showCancel ?? true
-      const options = {
-        title: o.title || undefined,
-        message: o.content ?? '',
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        teleport: overlayTarget(),
-        // a browser back would close it without an answer, and the caller would wait forever
-        closeOnPopstate: false,
-      }
+      let parts: DialogParts
       try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
-    },
-    actionSheet(o: ActionSheetOptions) {
-      return new Promise<{ tapIndex: number }>((resolve, reject) => {
-        const host = document.createElement('div')
-        overlayTarget().appendChild(host)
-        const show = ref(true)
-        let settled = false
-        const settle = (fn: () => void) => {
-          if (settled) return
-          settled = true
-          show.value = false
-          fn()
+        parts = await dialogParts()
+      } catch (err) {
+        // their chunk could not be fetched (network gone): the browser's own box still asks
+        console.error('[feedback] dialog parts not loaded', err)
+        const text = [o.title, o.content].filter(Boolean).join('\n')
+        if (o.showCancel ?? true) {
+          const confirm = window.confirm(text)
+          return { confirm, cancel: !confirm }
         }
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: o.title,
-              actions: o.itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              teleport: undefined,
-              'onUpdate:show': (v: boolean) => {
-                if (v) return
-                show.value = false
-                // Vant closes before it reports the tapped item: let a select settle first
-                setTimeout(() => settle(() => reject(new ActionSheetCancelled())), 0)
-              },
-              onSelect: (_a: unknown, index: number) => settle(() => resolve({ tapIndex: index })),
-              onCancel: () => settle(() => reject(new ActionSheetCancelled())),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-              },
-            }),
-        })
-        app.mount(host)
-      })
+        window.alert(text)
+        return { confirm: true, cancel: false }
+      }
+      return parts.openModal(o, overlayTarget())
+    },
+    async actionSheet(o: ActionSheetOptions) {
+      return (await dialogParts()).openActionSheet(o, overlayTarget())
     },
     showLoading(o) {
       loading?.close()
