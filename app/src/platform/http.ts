@@ -1,7 +1,7 @@
 // HTTP over fetch: every call has its own time-out; replies resolve whatever their
 // status, only transport failures and time-outs reject.
 import type { Http, HttpReply, HttpRequest, UploadRequest } from './types'
-import { localFile, localFileName } from './media'
+import { localFile, localFileName } from './local-files'
 
 export const DEFAULT_TIMEOUT = 60000
 

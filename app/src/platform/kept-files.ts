@@ -1,7 +1,7 @@
 // Picked files that must outlive a reload (the pictures of an article draft): a copy
 // in IndexedDB under the local path the document refers to. A reload gives the path its
 // file back, so publishing still finds every picture.
-import { adoptLocalFile, localFile } from './media'
+import { adoptLocalFile, localFile } from './local-files'
 import { logger } from './registry'
 
 const SRC = 'platform/kept-files'
