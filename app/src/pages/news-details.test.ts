@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CommentRecord, DocRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
-import { deferred, loginOpens, ok, refused, setupArticleTest, signIn, type ArticleTestKit } from '@/components/news/test-kit'
+import { deferred, loginOpens, signIn } from '@/testing/session'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import NewsDetails from './news-details.vue'
 
 let kit: ArticleTestKit

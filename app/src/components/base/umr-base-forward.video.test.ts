@@ -6,7 +6,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { installFakeShare, SHARE_NO_WECHAT, type FakeShareBridge } from '@/platform/share'
 import { useSessionStore } from '@/stores/session'
 import UmrBaseForward from '@/components/base/umr-base-forward.vue'
-import { ok } from '@/components/video/testing'
+import { ok } from '@/testing/video'
 
 let fake: FakePlatform
 let bridge: FakeShareBridge

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CategoryRecord, DocRecord } from '@zandel/contract'
 import { mountScreen, type FakeReply, type FakeRequest, type MountedScreen } from '@/platform/testing'
-import { deferred, ok, refused, setupArticleTest, type ArticleTestKit } from '@/components/news/test-kit'
+import { deferred } from '@/testing/session'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import Edu from './edu.vue'
 
 let kit: ArticleTestKit

@@ -4,7 +4,7 @@ import { mountScreen, type FakePlatform, type FakeReply, type MountedScreen } fr
 import { localFile, saveImageToPhotosAlbum } from '@/platform/media'
 import { serviceAddresses } from '@/config/app'
 import UmrBaseImage from '@/components/base/umr-base-image.vue'
-import { ok, setupMyTest } from './components/test-kit'
+import { ok, setupMyTest } from '@/testing/my'
 import Qrcode from './qrcode.vue'
 
 vi.mock('@/platform/media', async (importOriginal) => ({

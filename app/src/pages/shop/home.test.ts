@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
-import { ok, refused, setupShopTest, summary } from './test-kit'
+import { ok, refused, setupShopTest, summary } from '@/testing/shop'
 import StoreHome from './home.vue'
 
 let fake: FakePlatform

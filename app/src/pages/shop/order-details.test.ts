@@ -4,8 +4,8 @@ import type { Order } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import type { FakePaymentBridge } from '@/platform/payment'
 import { useUserStore } from '@/stores/user'
-import { order } from './order-test-kit'
-import { address, ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, address, ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import OrderDetails from './order-details.vue'
 
 // "2024-05-01 12:00:00" Beijing = 04:00:00 UTC; the clock starts 90.7 s before it

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { Order } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import type { FakePaymentBridge } from '@/platform/payment'
-import { order } from './order-test-kit'
-import { ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import OrderList from './order.vue'
 
 let fake: FakePlatform

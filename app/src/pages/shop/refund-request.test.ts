@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
-import { order } from './order-test-kit'
-import { ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import RefundRequest from './refund-request.vue'
 import RefundResult from './refund-result.vue'
 

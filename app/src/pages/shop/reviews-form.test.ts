@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { chooseImage, PickCancelled } from '@/platform/media'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
-import { order } from './order-test-kit'
-import { deferred, ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, ok, refused, setupShopTest } from '@/testing/shop'
+import { deferred, signIn } from '@/testing/session'
 import ReviewsForm from './reviews-form.vue'
 
 vi.mock('@/platform/media', async (load) => ({ ...(await load<typeof import('@/platform/media')>()), chooseImage: vi.fn() }))

@@ -8,7 +8,7 @@ import EditorScreen from '@/pages/create-center/editor/index.vue'
 import UmrCreateorDoc from '../umr-createor-doc.vue'
 import UmrCreateorEditor from './umr-createor-editor.vue'
 import type { EditorHandle } from './editor-handle'
-import { editorReady, setupCreatorTest } from '../test-kit'
+import { editorReady, setupCreatorTest } from '@/testing/creator'
 import { toolsOf } from './catalogue'
 import { hasUnsavedWork } from '@/platform/unsaved'
 
