@@ -6,6 +6,7 @@ import { ok, refused, setupShopTest } from '@/testing/shop'
 import { signIn } from '@/testing/session'
 import Reviews from './reviews.vue'
 import ReviewsCenter from './reviews-center.vue'
+import { tap } from '@/testing/dom'
 
 let fake: FakePlatform
 
@@ -32,10 +33,6 @@ beforeEach(() => {
 })
 
 const tab = (s: MountedScreen, text: string) => s.wrapper.findAll('[role="tab"]').find((t) => t.text() === text)!
-async function tap(el: { trigger(e: string): Promise<void> }) {
-  await el.trigger('click')
-  await flushPromises()
-}
 
 describe('review centre', () => {
   it.each([
