@@ -5,6 +5,7 @@ import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { deferred, loginOpens, signIn } from '@/testing/session'
 import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import NewsDetails from './news-details.vue'
+import { tap } from '@/testing/dom'
 
 let kit: ArticleTestKit
 let article: DocRecord
@@ -67,10 +68,7 @@ const infoLoads = () => kit.fake.http.to('/app/doc/info').length
 async function type(s: MountedScreen, text: string) {
   await field(s).setValue(text)
 }
-async function tapSend(s: MountedScreen) {
-  await s.wrapper.get('.doc-toolbar__send').trigger('click')
-  await flushPromises()
-}
+const tapSend = (s: MountedScreen) => tap(s.wrapper.get('.doc-toolbar__send'))
 
 describe('article screen: opening', () => {
   it.each([
