@@ -6,9 +6,10 @@ import type { AppContext } from '../../lib/context.ts'
 import { creditIncome, fenToText, toFen } from '../money/index.ts'
 import { objectAddress, writeBlob } from '../storage/index.ts'
 import { plainText } from './delta.ts'
-import { drawPicture } from './pictures.ts'
+import { avatarSvg, courseCardSvg, outlineSvg, slideSvg, topicCover } from './illustrations.ts'
 import {
   DEMO,
+  DEMO_EARNINGS,
   SEED_ARTICLES,
   SEED_AUTHORS,
   SEED_CATEGORIES,
@@ -19,6 +20,7 @@ import {
   type SeedArticle,
 } from './seed-data.ts'
 import type { StoredOp } from './tables.ts'
+import { AVATAR_ICONS, topicIcons } from './topics.ts'
 
 type SeedCtx = Pick<AppContext, 'db' | 'config' | 'log' | 'now'>
 
@@ -29,11 +31,12 @@ const DAY = 24 * HOUR
 async function putPicture(
   ctx: SeedCtx,
   key: string,
-  png: Buffer,
+  picture: Buffer | string,
   acl: 'public-read' | 'private',
   ownerId: number | null,
   form: 'oss' | 'bare' = 'oss',
 ): Promise<string> {
+  const png = typeof picture === 'string' ? Buffer.from(picture, 'utf8') : picture
   await writeBlob(ctx, ctx.db, key, { bytes: png })
   const now = ctx.now()
   await ctx.db
@@ -42,7 +45,7 @@ async function putPicture(
       key,
       owner_id: ownerId,
       size: png.length,
-      content_type: 'image/png',
+      content_type: key.endsWith('.svg') ? 'image/svg+xml' : 'image/png',
       acl,
       etag: createHash('md5').update(png).digest('hex'),
       created_at: now,
@@ -54,7 +57,7 @@ async function putPicture(
   return form === 'oss' ? `oss://${key}` : key
 }
 
-const dataPicture = (seed: number): string => `data:image/png;base64,${drawPicture(seed, 120, 75).toString('base64')}`
+const dataPicture = (svg: string): string => `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`
 
 /** The line markup of seed-data.ts as an editor document; `picture()` gives each "[图]" its address. */
 async function toDelta(body: string, picture: () => Promise<string>): Promise<StoredOp[]> {
@@ -130,8 +133,8 @@ export const contentSeeds: SeedStep[] = [
           .execute()
         const row = await db.selectFrom('users').select(['id', 'avatar']).where('phone', '=', a.phone).executeTakeFirstOrThrow()
         if (!row.avatar) {
-          const key = `avatar/seed/${a.phone}.png`
-          await putPicture(ctx, key, drawPicture(200 + i, 96, 96), 'public-read', row.id)
+          const key = `avatar/seed/${a.phone}.svg`
+          await putPicture(ctx, key, avatarSvg({ icon: AVATAR_ICONS[i % AVATAR_ICONS.length], tone: i * 3 }), 'public-read', row.id)
           await db.updateTable('users').set({ avatar: key }).where('id', '=', row.id).execute()
         }
       }
@@ -154,17 +157,21 @@ export const contentSeeds: SeedStep[] = [
         const id = i + 1
         const authorId = ids.get(a.author)
         if (authorId === undefined) throw new Error(`seed author ${a.author} missing`)
+        const icons = topicIcons(a.title, a.category)
+        // the topic keeps its hue; the layout steps with the id so neighbouring cards differ
+        const cover = (layout: number, width = 640, height = 400) => topicCover({ icons, layout, tone: a.category + i, width, height })
         const covers: string[] = []
         for (let j = 0; j < a.covers; j++) {
           const variant = (i + j) % 5
-          if (a.covers === 1 && (i === 4 || i === 19)) covers.push(dataPicture(id))
-          else if (variant === 3) covers.push(await putPicture(ctx, `doc/seed/a${id}-c${j}.png`, drawPicture(id * 3 + j), 'public-read', authorId))
-          else covers.push(await putPicture(ctx, `cover/seed/a${id}-c${j}.png`, drawPicture(id * 3 + j), 'private', null, variant === 1 || variant === 4 ? 'bare' : 'oss'))
+          const drawn = cover(i + j * 2)
+          if (a.covers === 1 && (i === 4 || i === 19)) covers.push(dataPicture(cover(i, 320, 200)))
+          else if (variant === 3) covers.push(await putPicture(ctx, `doc/seed/a${id}-c${j}.svg`, drawn, 'public-read', authorId))
+          else covers.push(await putPicture(ctx, `cover/seed/a${id}-c${j}.svg`, drawn, 'private', null, variant === 1 || variant === 4 ? 'bare' : 'oss'))
         }
         let n = 0
         const ops = await toDelta(a.body, () => {
           const k = n++
-          return putPicture(ctx, `doc/seed/a${id}-b${k}.png`, drawPicture(500 + id * 5 + k, 400, 225), k % 2 ? 'public-read' : 'private', authorId)
+          return putPicture(ctx, `doc/seed/a${id}-b${k}.svg`, cover(i + 3 + k, 800, 450), k % 2 ? 'public-read' : 'private', authorId)
         })
         const pushAt = pushAtOf(now, a)
         const author = SEED_AUTHORS.find((s) => s.phone === a.author)
@@ -201,15 +208,17 @@ export const contentSeeds: SeedStep[] = [
     async run(ctx) {
       const { db } = ctx
       const now = ctx.now()
-      const carousel: Array<{ id: number; type: number; article: number; acl: 'private' | 'public-read' }> = [
-        { id: 1, type: 1, article: 0, acl: 'private' },
-        { id: 2, type: 1, article: 5, acl: 'private' },
-        { id: 3, type: 1, article: 10, acl: 'public-read' },
-        { id: 4, type: 2, article: 28, acl: 'public-read' },
-        { id: 5, type: 2, article: 31, acl: 'private' },
+      const carousel: Array<{ id: number; type: number; article: number; acl: 'private' | 'public-read'; headline: string; action: string }> = [
+        { id: 1, type: 1, article: 0, acl: 'private', headline: '大模型开始拼应用', action: '看三个变化' },
+        { id: 2, type: 1, article: 5, acl: 'private', headline: '年轻人的反向消费', action: '读懂新趋势' },
+        { id: 3, type: 1, article: 10, acl: 'public-read', headline: '近郊徒步六条路线', action: '周末就出发' },
+        { id: 4, type: 2, article: 28, acl: 'public-read', headline: '暑期亲子自然营', action: '立即报名' },
+        { id: 5, type: 2, article: 31, acl: 'private', headline: '零基础学数据分析', action: '八周入门' },
       ]
       for (const c of carousel) {
-        const image = await putPicture(ctx, `carousel/seed/${c.id}.png`, drawPicture(900 + c.id, 600, 260), c.acl, null)
+        const article = SEED_ARTICLES[c.article]
+        const slide = slideSvg({ headline: c.headline, action: c.action, icons: topicIcons(article.title, article.category), tone: c.id * 2 + 1 })
+        const image = await putPicture(ctx, `carousel/seed/${c.id}.svg`, slide, c.acl, null)
         await db
           .insertInto('carousel')
           .values({ id: c.id, type: c.type, image, title: SEED_ARTICLES[c.article].title.slice(0, 60), doc_id: c.article + 1, sort: c.id })
@@ -265,10 +274,13 @@ export const contentSeeds: SeedStep[] = [
     async run(ctx) {
       for (const o of SEED_OFFERS) {
         const articleId = o.article + 1
-        const pictures: string[] = []
-        for (let k = 0; k < o.pictures; k++) {
-          pictures.push(await putPicture(ctx, `edu/seed/o${articleId}-${k}.png`, drawPicture(700 + articleId * 4 + k, 300, 400), 'public-read', null))
-        }
+        const article = SEED_ARTICLES[o.article]
+        const icons = topicIcons(article.title, article.category)
+        const card = { ...o.course, name: o.name, phone: o.phone }
+        const pictures = [
+          await putPicture(ctx, `edu/seed/o${articleId}-0.svg`, courseCardSvg(card, icons, article.category + o.article), 'public-read', null),
+          await putPicture(ctx, `edu/seed/o${articleId}-1.svg`, outlineSvg(card, icons, article.category + o.article), 'public-read', null),
+        ]
         await ctx.db
           .insertInto('edu_offers')
           .values({ article_id: articleId, title: o.title, pictures: JSON.stringify(pictures), name: o.name, ways: JSON.stringify(o.ways), phone: o.phone })
@@ -307,6 +319,17 @@ export const contentSeeds: SeedStep[] = [
           await creditIncome(trx, writer, fen, `《${article.title}》付费阅读收入`, paidAt)
         })
       }
+      // The demo writer sells nothing now, but earned from a paid column it has since taken
+      // down, so the wallet and a withdrawal can be tried at once.
+      const demo = ids.get(DEMO) as number
+      await db.transaction().execute(async (trx) => {
+        const paid = await trx.selectFrom('bills').select('id').where('user_id', '=', demo).limit(1).executeTakeFirst()
+        if (paid) return
+        for (const [k, [title, yuan]] of DEMO_EARNINGS.entries()) {
+          const at = new Date(now.getTime() - (40 - k * 6) * DAY)
+          await creditIncome(trx, demo, toFen(yuan) as number, `《${title}》付费阅读收入`, at)
+        }
+      })
     },
   },
 ]
