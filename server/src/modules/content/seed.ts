@@ -6,7 +6,7 @@ import type { AppContext } from '../../lib/context.ts'
 import { creditIncome, fenToText, toFen } from '../money/index.ts'
 import { objectAddress, writeBlob } from '../storage/index.ts'
 import { plainText } from './delta.ts'
-import { avatarSvg, courseCardSvg, outlineSvg, slideSvg, topicCover } from './illustrations.ts'
+import { avatarSvg, courseCardSvg, outlineSvg, slideSvg, topicCover } from '../../lib/illustrations.ts'
 import {
   DEMO,
   DEMO_EARNINGS,
@@ -208,16 +208,16 @@ export const contentSeeds: SeedStep[] = [
     async run(ctx) {
       const { db } = ctx
       const now = ctx.now()
-      const carousel: Array<{ id: number; type: number; article: number; acl: 'private' | 'public-read'; headline: string; action: string }> = [
-        { id: 1, type: 1, article: 0, acl: 'private', headline: '大模型开始拼应用', action: '看三个变化' },
-        { id: 2, type: 1, article: 5, acl: 'private', headline: '年轻人的反向消费', action: '读懂新趋势' },
-        { id: 3, type: 1, article: 10, acl: 'public-read', headline: '近郊徒步六条路线', action: '周末就出发' },
-        { id: 4, type: 2, article: 28, acl: 'public-read', headline: '暑期亲子自然营', action: '立即报名' },
-        { id: 5, type: 2, article: 31, acl: 'private', headline: '零基础学数据分析', action: '八周入门' },
+      const carousel: Array<{ id: number; type: number; article: number; acl: 'private' | 'public-read' }> = [
+        { id: 1, type: 1, article: 0, acl: 'private' },
+        { id: 2, type: 1, article: 5, acl: 'private' },
+        { id: 3, type: 1, article: 10, acl: 'public-read' },
+        { id: 4, type: 2, article: 28, acl: 'public-read' },
+        { id: 5, type: 2, article: 31, acl: 'private' },
       ]
       for (const c of carousel) {
         const article = SEED_ARTICLES[c.article]
-        const slide = slideSvg({ headline: c.headline, action: c.action, icons: topicIcons(article.title, article.category), tone: c.id * 2 + 1 })
+        const slide = slideSvg({ icons: topicIcons(article.title, article.category), tone: c.id * 2 + 1 })
         const image = await putPicture(ctx, `carousel/seed/${c.id}.svg`, slide, c.acl, null)
         await db
           .insertInto('carousel')
@@ -278,8 +278,8 @@ export const contentSeeds: SeedStep[] = [
         const icons = topicIcons(article.title, article.category)
         const card = { ...o.course, name: o.name, phone: o.phone }
         const pictures = [
-          await putPicture(ctx, `edu/seed/o${articleId}-0.svg`, courseCardSvg(card, icons, article.category + o.article), 'public-read', null),
-          await putPicture(ctx, `edu/seed/o${articleId}-1.svg`, outlineSvg(card, icons, article.category + o.article), 'public-read', null),
+          await putPicture(ctx, `edu/seed/o${articleId}-0.svg`, courseCardSvg(card, icons, o.article % 9), 'public-read', null),
+          await putPicture(ctx, `edu/seed/o${articleId}-1.svg`, outlineSvg(card, icons, o.article % 9), 'public-read', null),
         ]
         await ctx.db
           .insertInto('edu_offers')

@@ -7,7 +7,8 @@ import path from 'node:path'
 // as real covers and no two neighbours share a layout.
 
 const FONT = `'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif`
-const ICON_DIR = path.join(path.dirname(createRequire(import.meta.url).resolve('@mdi/svg/package.json')), 'svg')
+const require = createRequire(import.meta.url)
+const ICON_DIR = path.join(path.dirname(require.resolve('@mdi/svg/package.json')), 'svg')
 const glyphs = new Map<string, string>()
 
 /** The path data of a 24×24 glyph by its icon name. */
@@ -59,7 +60,8 @@ export const palette = (n: number): [string, string] => PALETTES[Math.abs(n) % P
 
 /**
  * A 16:10 cover: `icons[0]` is the subject, the rest its companions. `layout` picks one of
- * five compositions; callers pass a running index so neighbours differ.
+ * five compositions; callers pass a running index so neighbours differ. Lists crop covers
+ * to any shape down to a tall 7:10, so the subject always sits in the middle.
  */
 export function topicCover(o: { icons: string[]; layout: number; tone: number; width?: number; height?: number }): string {
   const w = o.width ?? 640
@@ -69,50 +71,54 @@ export function topicCover(o: { icons: string[]; layout: number; tone: number; w
   const side = rest.length ? rest : [main]
   const at = (k: number) => side[k % side.length]
   const s = h / 400
+  const cx = w / 2
+  const cy = h / 2
+  const centred = (name: string, size: number, fill: string, opacity = 1) => icon(name, cx - size / 2, cy - size / 2, size, fill, opacity)
   let body = ''
   switch (((o.layout % 5) + 5) % 5) {
     case 0:
       body =
         `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${deep}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>` +
         `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
-        `<circle cx="${w * 0.72}" cy="${h * 0.5}" r="${150 * s}" fill="#ffffff" fill-opacity="0.22"/>` +
-        icon(main, w * 0.72 - 110 * s, h * 0.5 - 110 * s, 220 * s, '#ffffff') +
-        icon(at(0), w * 0.1, h * 0.14, 64 * s, '#ffffff', 0.7) +
-        icon(at(1), w * 0.22, h * 0.62, 48 * s, '#ffffff', 0.55)
+        `<circle cx="${cx}" cy="${cy}" r="${140 * s}" fill="#ffffff" fill-opacity="0.22"/>` +
+        centred(main, 190 * s, '#ffffff') +
+        icon(at(0), cx + 80 * s, cy - 150 * s, 56 * s, '#ffffff', 0.75) +
+        icon(at(1), cx - 130 * s, cy + 90 * s, 48 * s, '#ffffff', 0.6)
       break
     case 1:
       body =
         `<rect width="${w}" height="${h}" fill="${light}"/>` +
-        `<rect width="${w * 0.46}" height="${h}" fill="${deep}"/>` +
-        icon(main, w * 0.23 - 90 * s, h * 0.5 - 90 * s, 180 * s, '#ffffff') +
-        [0, 1, 2].map((k) => icon(at(k), w * 0.56 + k * 0.0 * w + (k % 2) * 90 * s, h * 0.12 + k * 96 * s, 80 * s, deep, 0.85 - k * 0.2)).join('')
+        icon(at(0), cx - 290 * s, cy - 130 * s, 110 * s, deep, 0.25) +
+        icon(at(1), cx + 180 * s, cy + 20 * s, 110 * s, deep, 0.25) +
+        `<rect x="${cx - 115 * s}" y="${cy - 115 * s}" width="${230 * s}" height="${230 * s}" rx="${48 * s}" fill="${deep}"/>` +
+        centred(main, 160 * s, '#ffffff')
       break
     case 2:
       body =
         `<rect width="${w}" height="${h}" fill="${deep}"/>` +
-        `<polygon points="${w * 0.55},0 ${w},0 ${w},${h} ${w * 0.25},${h}" fill="${light}" fill-opacity="0.9"/>` +
-        `<circle cx="${w * 0.5}" cy="${h * 0.5}" r="${120 * s}" fill="#ffffff"/>` +
-        icon(main, w * 0.5 - 80 * s, h * 0.5 - 80 * s, 160 * s, deep) +
-        icon(at(0), w * 0.82, h * 0.1, 56 * s, deep, 0.6)
+        `<polygon points="${cx - 60 * s},0 ${cx + 200 * s},0 ${cx + 60 * s},${h} ${cx - 200 * s},${h}" fill="${light}" fill-opacity="0.35"/>` +
+        `<circle cx="${cx}" cy="${cy}" r="${118 * s}" fill="#ffffff"/>` +
+        centred(main, 156 * s, deep) +
+        icon(at(0), cx + 70 * s, cy - 160 * s, 52 * s, '#ffffff', 0.8)
       break
     case 3: {
       const tiles: string[] = []
-      for (let y = 0; y < 5; y++) for (let x = 0; x < 8; x++) tiles.push(icon(at(x + y), x * 84 * s + ((y % 2) * 42 - 12) * s, y * 84 * s - 10 * s, 40 * s, deep, 0.12))
+      for (let y = 0; y < 6; y++) for (let x = 0; x < 9; x++) tiles.push(icon(at(x + y), (x * 76 + (y % 2) * 38 - 20) * s, (y * 76 - 20) * s, 36 * s, deep, 0.14))
       body =
         `<rect width="${w}" height="${h}" fill="${light}"/>` +
         tiles.join('') +
-        `<rect x="${w / 2 - 120 * s}" y="${h / 2 - 120 * s}" width="${240 * s}" height="${240 * s}" rx="${36 * s}" fill="#ffffff"/>` +
-        icon(main, w / 2 - 90 * s, h / 2 - 90 * s, 180 * s, deep)
+        `<rect x="${cx - 120 * s}" y="${cy - 120 * s}" width="${240 * s}" height="${240 * s}" rx="${120 * s}" fill="#ffffff"/>` +
+        centred(main, 170 * s, deep)
       break
     }
     default:
       body =
         `<rect width="${w}" height="${h}" fill="#1f2430"/>` +
-        `<circle cx="${w * 0.3}" cy="${h * 0.55}" r="${170 * s}" fill="none" stroke="${deep}" stroke-width="${26 * s}"/>` +
-        `<circle cx="${w * 0.3}" cy="${h * 0.55}" r="${120 * s}" fill="${deep}"/>` +
-        icon(main, w * 0.3 - 80 * s, h * 0.55 - 80 * s, 160 * s, '#ffffff') +
-        icon(at(0), w * 0.62, h * 0.2, 110 * s, light) +
-        icon(at(1), w * 0.8, h * 0.58, 72 * s, light, 0.6)
+        `<circle cx="${cx}" cy="${cy}" r="${150 * s}" fill="none" stroke="${deep}" stroke-width="${22 * s}"/>` +
+        `<circle cx="${cx}" cy="${cy}" r="${112 * s}" fill="${deep}"/>` +
+        centred(main, 150 * s, '#ffffff') +
+        icon(at(0), cx + 92 * s, cy - 170 * s, 70 * s, light) +
+        icon(at(1), cx - 150 * s, cy + 100 * s, 56 * s, light, 0.7)
   }
   return svgDoc(w, h, body)
 }
@@ -128,21 +134,18 @@ export function avatarSvg(o: { icon: string; tone: number }): string {
   )
 }
 
-/** A carousel slide: the subject glyphs on the right, a headline and a call to action on the left. */
-export function slideSvg(o: { headline: string; action: string; icons: string[]; tone: number }): string {
+/** A carousel slide: the subject and its companions on a wide ground; the carousel writes the title over its foot. */
+export function slideSvg(o: { icons: string[]; tone: number }): string {
   const [deep, light] = palette(o.tone)
-  const size = fitText(o.headline, 330, 40, 22)
+  const [main, ...rest] = o.icons
   return svgDoc(
     600,
     260,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${deep}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${deep}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>` +
       `<rect width="600" height="260" fill="url(#g)"/>` +
-      `<circle cx="470" cy="130" r="110" fill="#ffffff" fill-opacity="0.3"/>` +
-      icon(o.icons[0], 390, 50, 160, '#ffffff') +
-      (o.icons[1] ? icon(o.icons[1], 540, 24, 44, deep, 0.8) : '') +
-      text(o.headline, 36, 112, size, '#ffffff', ' font-weight="bold"') +
-      `<rect x="36" y="150" width="${fitText(o.action, 400, 22) * [...o.action].length + 40}" height="44" rx="22" fill="#ffffff"/>` +
-      text(o.action, 56, 180, 22, deep),
+      `<circle cx="300" cy="110" r="96" fill="#ffffff" fill-opacity="0.28"/>` +
+      icon(main, 230, 40, 140, '#ffffff') +
+      rest.map((name, k) => icon(name, k === 0 ? 90 : 440, k === 0 ? 40 : 60, 72, '#ffffff', 0.55)).join(''),
   )
 }
 
@@ -199,8 +202,8 @@ export function courseCardSvg(c: CourseCard, icons: string[], tone: number): str
     })
     .join('')
   const height = Math.max(800, y + 20)
-  const titleLines = wrap(c.course, 420, fitText(c.course, 420, 44, 32))
-  const titleSize = fitText(c.course, 420 * titleLines.length, 44, 32)
+  const titleSize = 40
+  const titleLines = wrap(c.course, 380, titleSize)
   return svgDoc(
     600,
     height,
