@@ -158,20 +158,23 @@ export const contentSeeds: SeedStep[] = [
         const authorId = ids.get(a.author)
         if (authorId === undefined) throw new Error(`seed author ${a.author} missing`)
         const icons = topicIcons(a.title, a.category)
-        // the topic keeps its hue; the layout steps with the id so neighbouring cards differ
-        const cover = (layout: number, width = 640, height = 400) => topicCover({ icons, layout, tone: a.category + i, width, height })
+        // counted within the category, so the cards of one list each get their own hue and
+        // neighbours their own layout
+        const rank = SEED_ARTICLES.slice(0, i).filter((b) => b.category === a.category).length
+        const tone = a.category * 3 + rank * 7
+        const cover = (layout: number, width = 640, height = 400) => topicCover({ icons, layout: rank + layout, tone, width, height })
         const covers: string[] = []
         for (let j = 0; j < a.covers; j++) {
           const variant = (i + j) % 5
-          const drawn = cover(i + j * 2)
-          if (a.covers === 1 && (i === 4 || i === 19)) covers.push(dataPicture(cover(i, 320, 200)))
+          const drawn = cover(j * 2)
+          if (a.covers === 1 && (i === 4 || i === 19)) covers.push(dataPicture(cover(0, 320, 200)))
           else if (variant === 3) covers.push(await putPicture(ctx, `doc/seed/a${id}-c${j}.svg`, drawn, 'public-read', authorId))
           else covers.push(await putPicture(ctx, `cover/seed/a${id}-c${j}.svg`, drawn, 'private', null, variant === 1 || variant === 4 ? 'bare' : 'oss'))
         }
         let n = 0
         const ops = await toDelta(a.body, () => {
           const k = n++
-          return putPicture(ctx, `doc/seed/a${id}-b${k}.svg`, cover(i + 3 + k, 800, 450), k % 2 ? 'public-read' : 'private', authorId)
+          return putPicture(ctx, `doc/seed/a${id}-b${k}.svg`, cover(3 + k, 800, 450), k % 2 ? 'public-read' : 'private', authorId)
         })
         const pushAt = pushAtOf(now, a)
         const author = SEED_AUTHORS.find((s) => s.phone === a.author)
