@@ -201,7 +201,7 @@ export function courseCardSvg(c: CourseCard, icons: string[], tone: number): str
       return block
     })
     .join('')
-  const height = Math.max(800, y + 20)
+  const height = y + 10
   const titleSize = 40
   const titleLines = wrap(c.course, 380, titleSize)
   return svgDoc(

@@ -220,7 +220,7 @@ export const contentSeeds: SeedStep[] = [
       ]
       for (const c of carousel) {
         const article = SEED_ARTICLES[c.article]
-        const slide = slideSvg({ icons: topicIcons(article.title, article.category), tone: c.id * 2 + 1 })
+        const slide = slideSvg({ icons: topicIcons(article.title, article.category), tone: c.id * 2 })
         const image = await putPicture(ctx, `carousel/seed/${c.id}.svg`, slide, c.acl, null)
         await db
           .insertInto('carousel')

@@ -18,7 +18,6 @@ const BY_WORD: Array<[RegExp, string[]]> = [
   [/断舍离|收纳/, ['broom', 'package-variant', 'home-outline']],
   [/租房|改造/, ['sofa-outline', 'lamp', 'home-outline']],
   [/园林|借景/, ['bridge', 'tree', 'window-closed-variant']],
-  [/红楼梦|读/, ['book-open-variant', 'feather', 'bookshelf']],
   [/博物馆|宋代/, ['bank-outline', 'pot', 'brush']],
   [/方言/, ['account-voice', 'map-outline', 'translate']],
   [/护腰|久坐/, ['seat-recline-normal', 'human-handsup', 'timer-outline']],
@@ -50,6 +49,8 @@ const BY_WORD: Array<[RegExp, string[]]> = [
   [/围棋/, ['checkerboard', 'circle-outline', 'head-lightbulb-outline']],
   [/舞蹈|芭蕾/, ['human-female-dance', 'music-note', 'star-outline']],
   [/尤克里里|吉他/, ['guitar-acoustic', 'music-note', 'microphone-outline']],
+  // last, as many titles read "读" in passing
+  [/红楼梦|读书|重读/, ['book-open-variant', 'feather', 'bookshelf']],
 ]
 
 const BY_CATEGORY: Record<number, string[]> = {
