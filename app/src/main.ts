@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import '@/styles/tokens.css'
 import '@/styles/base.css'
 import { installWebPlatform } from '@/platform/web'
 import { registerRoutes } from '@/platform'
