@@ -1,20 +1,22 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { unexplainedColours } from './colour-literals'
 import baseline from './colour-literals.baseline.json'
 
-const SRC = join(decodeURIComponent(import.meta.url.replace(/^file:\/\//, '')), '../..')
+// read from disk: under the test runner a stylesheet imported as text comes back empty
+const fs = (await import(/* @vite-ignore */ 'node:fs' as string)) as {
+  readFileSync(path: string, enc: 'utf8'): string
+  readdirSync(path: string, opts: { recursive: true }): string[]
+}
+const here = decodeURIComponent(import.meta.url.replace(/^file:\/\//, ''))
+const srcDir = here.slice(0, here.lastIndexOf('/src/') + 5)
+const sources = Object.fromEntries(
+  fs
+    .readdirSync(srcDir, { recursive: true })
+    .filter((f) => /\.(vue|css)$/.test(f))
+    .map((f) => [f, fs.readFileSync(srcDir + f, 'utf8')]),
+)
 // the token file itself, and the icon font's generated stylesheet
 const EXEMPT = new Set(['styles/tokens.css', 'styles/iconfont.css'])
-
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name)
-    if (statSync(p).isDirectory()) return files(p)
-    return /\.(vue|css)$/.test(name) ? [p] : []
-  })
-}
 
 describe('unexplainedColours', () => {
   it.each([
@@ -34,10 +36,9 @@ describe('unexplainedColours', () => {
 
 describe('colour literals in the app', () => {
   const counts: Record<string, number> = {}
-  for (const file of files(SRC)) {
-    const rel = relative(SRC, file)
+  for (const [rel, text] of Object.entries(sources)) {
     if (EXEMPT.has(rel)) continue
-    const n = unexplainedColours(readFileSync(file, 'utf8')).length
+    const n = unexplainedColours(text).length
     if (n) counts[rel] = n
   }
 
