@@ -89,7 +89,7 @@ describe('shop tab', () => {
     fake.http.on('GET', '/app/shop/car/count', ok(count))
     const s = await open()
     await flushPromises()
-    const el = s.wrapper.find('.shortcut[aria-label="购物车"] .van-badge')
+    const el = s.wrapper.find('.shortcut[aria-label^="购物车"] .van-badge')
     expect(el.exists() ? el.text() : null).toBe(badge)
   })
 

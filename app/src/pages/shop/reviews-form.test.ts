@@ -27,7 +27,7 @@ beforeEach(() => {
 })
 
 const open = (query: Record<string, string> = { orderId: '11', goodsId: '511' }) => mountScreen(ReviewsForm, { route: 'pages/shop/reviews-form', query })
-const button = (s: MountedScreen, label: string) => s.wrapper.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
+const button = (s: MountedScreen, label: string) => s.wrapper.findAll('button').find((b) => b.text() === label || (b.attributes('aria-label') ?? '').startsWith(label))
 async function tap(el: { trigger(e: string): Promise<void> } | undefined) {
   if (!el) throw new Error('no such button')
   await el.trigger('click')
