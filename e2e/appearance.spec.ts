@@ -47,3 +47,16 @@ test('跟随系统 follows the system setting while the app runs', async ({ page
   await page.emulateMedia({ colorScheme: 'dark' })
   expect(await theme(page)).toBe('light')
 })
+
+test('a sheet gives the focus back to the button that opened it', async ({ page, request }) => {
+  const goods = (await (await request.get('/api/app/shop/goods/page?categoryId=-1&pageIndex=1')).json()).data.records[0].id
+  await page.goto(`/pages/shop/details?id=${goods}`)
+  const opener = page.getByRole('button', { name: '加入购物车' })
+  await opener.focus()
+  await opener.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button', { name: '关闭' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(opener).toBeFocused()
+})

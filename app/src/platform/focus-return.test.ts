@@ -31,6 +31,16 @@ describe('useFocusReturn', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('names the close icon of an opened popup', async () => {
+    const open = ref(false)
+    useFocusReturn(open)
+    document.body.insertAdjacentHTML('beforeend', '<i role="button" class="van-popup__close-icon"></i>')
+    open.value = true
+    await nextTick()
+    await nextTick()
+    expect(document.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
+  })
+
   it('leaves the focus alone when the opener is gone or nothing had it', async () => {
     const open = ref(false)
     useFocusReturn(open)

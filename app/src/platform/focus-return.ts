@@ -1,6 +1,13 @@
-// A popup or sheet hands the focus back to whatever opened it when it closes, so a
+// A popup or sheet names its close icon, and hands the focus back to whatever opened it when it closes, so a
 // keyboard or screen-reader user carries on where they were.
-import { watch, type Ref } from 'vue'
+import { nextTick, watch, type Ref } from 'vue'
+
+// Vant's close icon is a bare icon with a button role; it gets a name once it is drawn
+function nameCloseIcons(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-popup__close-icon:not([aria-label])')) el.setAttribute('aria-label', '关闭')
+  })
+}
 
 export function useFocusReturn(open: Ref<boolean> | (() => boolean)): void {
   let opener: HTMLElement | null = null
@@ -9,6 +16,7 @@ export function useFocusReturn(open: Ref<boolean> | (() => boolean)): void {
     if (now && !before) {
       const el = document.activeElement
       opener = el instanceof HTMLElement && el !== document.body ? el : null
+      nameCloseIcons()
     } else if (!now && before && opener) {
       const el = opener
       opener = null
