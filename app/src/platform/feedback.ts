@@ -1,6 +1,6 @@
 // Toasts, modals, action sheets and the loading indicator over Vant. They open inside
 // the app column (its overlay layer) so on a desktop they stay over the phone view.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -29,6 +29,16 @@ export class ActionSheetCancelled extends Error {
   }
 }
 
+// Vant draws a toast as a dialog; to assistive technology it is a status message
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 export function createWebFeedback(): Feedback {
   // a toast and the loading indicator are separate, so closing one never closes the other
   allowMultipleToast(true)
@@ -47,6 +57,7 @@ export function createWebFeedback(): Feedback {
         teleport: overlayTarget(),
         wordBreak: 'break-word',
       })
+      announceToasts()
     },
     hideToast() {
       toast?.close()
@@ -116,6 +127,7 @@ export function createWebFeedback(): Feedback {
         duration: 0,
         teleport: overlayTarget(),
       })
+      announceToasts()
     },
     hideLoading() {
       loading?.close()

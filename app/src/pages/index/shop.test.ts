@@ -86,7 +86,8 @@ describe('shop tab', () => {
     fake.http.on('GET', '/app/shop/car/count', ok(count))
     const s = await open()
     await flushPromises()
-    const el = s.wrapper.find('.shortcut[aria-label="购物车"] .van-badge')
+    // the shortcut is named by its own text, the count included
+    const el = s.wrapper.findAll('.shortcut').find((b) => b.text().endsWith('购物车'))!.find('.van-badge')
     expect(el.exists() ? el.text() : null).toBe(badge)
   })
 

@@ -33,7 +33,7 @@ describe('settings', () => {
     expect(sections(s)).toEqual([
       ['账户设置', ['账号资料', '安全隐私', '实名认证']],
       ['隐私协议', ['用户协议', '隐私政策']],
-      ['其他', ['个性化推荐', '关于我们', '账号注销', '退出登录']],
+      ['其他', ['深色模式', '个性化推荐', '关于我们', '账号注销', '退出登录']],
     ])
   })
 
@@ -41,17 +41,18 @@ describe('settings', () => {
     const s = await open()
     // signed out there is nobody to sign out
     expect(s.wrapper.text()).not.toContain('退出登录')
-    for (const title of ['账号资料', '安全隐私', '实名认证', '用户协议', '隐私政策', '关于我们', '账号注销']) await row(s, title).trigger('click')
+    for (const title of ['账号资料', '安全隐私', '实名认证', '用户协议', '隐私政策', '深色模式', '关于我们', '账号注销']) await row(s, title).trigger('click')
     expect(fake.nav.opened()).toEqual([
       '/account/userinfo/userinfo',
       '/pages/setting/safe',
       '/account/userinfo/realname-verify/realname-verify',
       `/pages/webview?src=${encodeURIComponent(serviceAddresses.agreement)}`,
       `/pages/webview?src=${encodeURIComponent(serviceAddresses.privacy)}`,
+      '/pages/setting/dark',
       '/pages/my/about',
       '/account/userinfo/deactivate/deactivate',
     ])
-    expect(fake.nav.stack.at(-4)?.query.src).toBe(serviceAddresses.agreement)
+    expect(fake.nav.stack.at(-5)?.query.src).toBe(serviceAddresses.agreement)
   })
 
   it('"退出登录" signs out at once, without a dialog', async () => {
