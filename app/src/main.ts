@@ -1,13 +1,16 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import '@/styles/tokens.css'
 import '@/styles/base.css'
 import { installWebPlatform } from '@/platform/web'
+import { installTheme } from '@/platform/theme'
 import { registerRoutes } from '@/platform'
 import { appConfig } from '@/config/app'
 import { routes } from '@/config/routes'
 import App from './App.vue'
 
 installWebPlatform()
+installTheme()
 registerRoutes(routes, { entry: appConfig.entryRoute, defaultTitle: appConfig.name })
 
 createApp(App).use(createPinia()).mount('#app')

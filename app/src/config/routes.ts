@@ -45,7 +45,7 @@ export const routes: RouteDef[] = [
   r('pages/setting/index', '设置'),
   r('pages/setting/account', 'account'),
   r('pages/setting/safe', '安全隐私'),
-  r('pages/setting/dark', 'dark'),
+  r('pages/setting/dark', '深色模式'),
   r('account/register/register', '注册', { bar: white }),
   r('account/login/login-withoutpwd', '登录', { bar: white }),
   r('account/login/login-withpwd', '账号密码登录', { bar: white }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { EduRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
-import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/components/news/test-kit'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import UmrBaseImage from '@/components/base/umr-base-image.vue'
 import AdDetails from './ad-details.vue'
 

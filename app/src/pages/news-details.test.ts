@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CommentRecord, DocRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
-import { deferred, loginOpens, ok, refused, setupArticleTest, signIn, type ArticleTestKit } from '@/components/news/test-kit'
+import { deferred, loginOpens, signIn } from '@/testing/session'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import NewsDetails from './news-details.vue'
+import { tap } from '@/testing/dom'
 
 let kit: ArticleTestKit
 let article: DocRecord
@@ -66,10 +68,7 @@ const infoLoads = () => kit.fake.http.to('/app/doc/info').length
 async function type(s: MountedScreen, text: string) {
   await field(s).setValue(text)
 }
-async function tapSend(s: MountedScreen) {
-  await s.wrapper.get('.doc-toolbar__send').trigger('click')
-  await flushPromises()
-}
+const tapSend = (s: MountedScreen) => tap(s.wrapper.get('.doc-toolbar__send'))
 
 describe('article screen: opening', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/testing'
 import { appConfig, serviceAddresses } from '@/config/app'
-import { setupMyTest } from '@/pages/my/components/test-kit'
+import { setupMyTest } from '@/testing/my'
 import Webview from './webview.vue'
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 // Toasts, modals, action sheets and the loading indicator over Vant. They open inside
 // the app column (its overlay layer) so on a desktop they stay over the phone view.
+import { nextTick } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from './types'
@@ -24,6 +25,16 @@ const toastType = {
   loading: 'loading',
 } as const
 
+// Vant draws a toast as a dialog; to assistive technology it is a status message
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 export function createWebFeedback(): Feedback {
   // a toast and the loading indicator are separate, so closing one never closes the other
   allowMultipleToast(true)
@@ -42,6 +53,7 @@ export function createWebFeedback(): Feedback {
         teleport: overlayTarget(),
         wordBreak: 'break-word',
       })
+      announceToasts()
     },
     hideToast() {
       toast?.close()
@@ -75,6 +87,7 @@ export function createWebFeedback(): Feedback {
         duration: 0,
         teleport: overlayTarget(),
       })
+      announceToasts()
     },
     hideLoading() {
       loading?.close()

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LoginReply } from '@zandel/contract'
 import type { FakeIm } from '@/platform/im/testing'
 import type { FakePlatform } from '@/platform/testing'
-import { IM_TOKEN, setupChat, signIn } from '@/pages/shop/chat-test-kit'
+import { IM_TOKEN, setupChat } from '@/testing/chat'
+import { signIn } from '@/testing/session'
 import { useSessionStore } from '@/stores/session'
 import { imClient } from './im-client'
 
@@ -46,7 +47,7 @@ describe('imClient', () => {
     await flushPromises()
     relay.tokens.delete(IM_TOKEN)
     relay.tokens.set('im-token-renewed', 7)
-    signIn(fake, 'im-token-renewed')
+    signIn(fake, { imtoken: 'im-token-renewed' })
     relay.last.drop(4001)
     await flushPromises()
     expect(relay.last.sent[0]).toMatchObject({ op: 'connect', data: { token: 'im-token-renewed' } })

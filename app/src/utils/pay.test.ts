@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { deferred, loginOpens, ok, refused, setupArticleTest, signIn, type ArticleTestKit } from '@/components/news/test-kit'
+import { deferred, loginOpens, signIn } from '@/testing/session'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import { pay } from './pay'
 
 let kit: ArticleTestKit

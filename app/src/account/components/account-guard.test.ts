@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
 import { useAccountGuard } from './account-guard'
-import { setupAccountTest, signIn } from './test-kit'
+import { setupAccountTest } from '@/testing/account'
+import { signIn } from '@/testing/session'
 
 const ROUTE = 'account/userinfo/realname-verify/realname-verify'
 
@@ -19,7 +20,7 @@ function guarded(calls: string[]) {
 describe('screens that need an account', () => {
   it('signed in: the work starts on opening, nothing else happens', async () => {
     const fake = setupAccountTest()
-    signIn(fake, { nickname: '小张' })
+    signIn(fake, { user: { nickname: '小张' } })
     const calls: string[] = []
     await mountScreen(guarded(calls), { route: ROUTE, query: { from: 'my' } })
     expect(calls).toEqual(['my'])

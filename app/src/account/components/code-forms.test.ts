@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/testing'
 import MailCodeForm from './mail-code-form.vue'
 import SmsCodeForm from './sms-code-form.vue'
-import { button, fill, ok, setupAccountTest } from './test-kit'
+import { button } from '@/testing/dom'
+import { fill, ok, setupAccountTest } from '@/testing/account'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -8,7 +8,8 @@ import LoginWithpwd from '../login/login-withpwd.vue'
 import Register from '../register/register.vue'
 import RegisterByEmail from '../register/register-by-email.vue'
 import Retrieve from '../retrieve/retrieve.vue'
-import { agree, fill, lastToast, ok, setupAccountTest, tap } from './test-kit'
+import { agree, fill, lastToast, ok, setupAccountTest } from '@/testing/account'
+import { tap } from '@/testing/dom'
 
 const LOGIN_REPLY = { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9, imtoken: 'im' }
 

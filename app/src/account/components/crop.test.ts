@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nav } from '@/platform'
-import { setupAccountTest } from './test-kit'
+import { setupAccountTest } from '@/testing/account'
 import { MAX_ZOOM, clampView, handBackCrop, requestCrop, sourceRect, zoomAt, type CropView, type Size } from './crop'
 
 const wide: Size = { width: 400, height: 200 }

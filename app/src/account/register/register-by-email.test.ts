@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
-import { agree, CAPTCHA, fill, lastToast, ok, refused, setupAccountTest, tap } from '../components/test-kit'
+import { agree, CAPTCHA, fill, lastToast, ok, refused, setupAccountTest } from '@/testing/account'
+import { tap } from '@/testing/dom'
 import RegisterByEmail from './register-by-email.vue'
 
 const ROUTE = 'account/register/register-by-email'

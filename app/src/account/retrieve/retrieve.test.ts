@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
-import { fill, lastToast, ok, refused, setupAccountTest, tap } from '../components/test-kit'
+import { fill, lastToast, ok, refused, setupAccountTest } from '@/testing/account'
+import { tap } from '@/testing/dom'
 import Retrieve from './retrieve.vue'
 
 const ROUTE = 'account/retrieve/retrieve'

@@ -5,7 +5,9 @@ import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { chooseImage, PickCancelled } from '@/platform/media'
 import { useSessionStore } from '@/stores/session'
 import { handBackCrop } from '../components/crop'
-import { fill, lastToast, ok, refused, setupAccountTest, signIn } from '../components/test-kit'
+import { fill, lastToast, ok, refused, setupAccountTest } from '@/testing/account'
+import type { UserInfo } from '@zandel/contract'
+import { signIn } from '@/testing/session'
 import UmrBaseImage from '@/components/base/umr-base-image.vue'
 import UserInfoScreen from './userinfo.vue'
 
@@ -22,8 +24,8 @@ beforeEach(() => {
   fake = setupAccountTest(['/pages/setting/index'])
 })
 
-async function open(info: Parameters<typeof signIn>[1] = { nickname: '小张', phone: '138****8000' }) {
-  signIn(fake, info)
+async function open(info: UserInfo = { nickname: '小张', phone: '138****8000' }) {
+  signIn(fake, { user: info })
   return mountScreen(UserInfoScreen, { route: ROUTE })
 }
 

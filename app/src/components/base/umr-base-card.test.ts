@@ -6,7 +6,7 @@ describe('umr-base-card', () => {
   it('turns rpx defaults into the app unit and separates header and content by the padding', () => {
     const w = mount(UmrBaseCard, { props: { title: '我的订单', extra: '查看全部' }, slots: { default: '<p>内容</p>' } })
     // (the test DOM drops shorthands holding var(), so the longhand of the header shows the unit)
-    expect((w.element as HTMLElement).style.backgroundColor).toBe('#ffffff')
+    expect((w.element as HTMLElement).style.backgroundColor).toBe('var(--zd-surface)')
     const header = w.get('.umr-card__header')
     expect(header.get('.umr-card__title').text()).toBe('我的订单')
     expect(header.get('.umr-card__extra').text()).toBe('查看全部')

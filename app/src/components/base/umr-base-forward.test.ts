@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { appConfig } from '@/config/app'
 import { shareConfig } from '@/config/share'
-import { loginOpens, ok, refused, setupArticleTest, signIn, type ArticleTestKit } from '@/components/news/test-kit'
+import { loginOpens, signIn } from '@/testing/session'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import UmrNewsdetailsShare from '@/components/news/umr-newsdetails-share.vue'
+import { tap } from '@/testing/dom'
 import UmrBaseForward from './umr-base-forward.vue'
 
 let kit: ArticleTestKit
@@ -16,12 +18,9 @@ beforeEach(() => {
 
 function panel() {
   const w = mount(UmrBaseForward, { props: { modelValue: true, data: DOC }, attachTo: document.body })
-  const tap = async (label: string) => {
-    const entry = [...document.querySelectorAll<HTMLButtonElement>('.forward__entry')].find((b) => b.textContent?.includes(label))
-    entry!.click()
-    await flushPromises()
-  }
-  return { w, tap, closes: () => (w.emitted('update:modelValue') ?? []).filter((e) => e[0] === false).length }
+  // the panel is teleported to the body
+  const entry = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.forward__entry')].find((b) => b.textContent?.includes(label))
+  return { w, tap: (label: string) => tap(entry(label)), closes: () => (w.emitted('update:modelValue') ?? []).filter((e) => e[0] === false).length }
 }
 
 describe('umr-base-forward', () => {

@@ -6,7 +6,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { installFakeShare, SHARE_NO_WECHAT, type FakeShareBridge } from '@/platform/share'
 import { useSessionStore } from '@/stores/session'
 import UmrBaseForward from '@/components/base/umr-base-forward.vue'
-import { ok } from '@/components/video/testing'
+import { ok } from '@/testing/video'
+import { tap } from '@/testing/dom'
 
 let fake: FakePlatform
 let bridge: FakeShareBridge
@@ -25,24 +26,21 @@ async function panel(): Promise<VueWrapper> {
   await flushPromises()
   return w
 }
-async function tap(w: VueWrapper, label: string): Promise<void> {
-  const entry = [...document.querySelectorAll('.forward__entry')].find((e) => e.textContent?.includes(label)) as HTMLElement
-  entry.click()
-  await flushPromises()
-}
+/** the panel's entry with this label (the panel is teleported to the body) */
+const entry = (label: string) => [...document.querySelectorAll<HTMLElement>('.forward__entry')].find((e) => e.textContent?.includes(label))
 
 describe('video share panel', () => {
   it('copies the address of the feed opened on this video, closing first', async () => {
     const w = await panel()
-    await tap(w, '复制链接')
+    await tap(entry('复制链接'))
     expect(w.emitted('update:modelValue')).toEqual([[false]])
     expect(fake.clipboard.text).toBe(`${appConfig.webBase}/pages/index/videonew?id=12`)
   })
 
   it('shares a card that opens the video, and says so when WeChat is missing', async () => {
     bridge.error = { code: SHARE_NO_WECHAT, message: 'no wechat' }
-    const w = await panel()
-    await tap(w, '朋友圈')
+    await panel()
+    await tap(entry('朋友圈'))
     expect(bridge.requests[0]).toMatchObject({
       title: '海边日落',
       scene: 'WXSceneTimeline',
@@ -53,11 +51,11 @@ describe('video share panel', () => {
 
   it('reports the video for a signed-in user only', async () => {
     fake.http.on('POST', '/app/base/report/add', ok(null))
-    const w = await panel()
-    await tap(w, '举报')
+    await panel()
+    await tap(entry('举报'))
     expect(fake.http.to('/app/base/report/add')).toEqual([])
     useSessionStore().hasLogin = true
-    await tap(w, '举报')
+    await tap(entry('举报'))
     expect(fake.http.to('/app/base/report/add')[0].data).toEqual({ id: 12, type: 'video' })
     expect(fake.feedback.modals.at(-1)).toMatchObject({ content: '我们已收到了您的提交，等待我们核实后做出处理' })
   })

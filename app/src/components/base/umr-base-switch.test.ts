@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { tap } from '@/testing/dom'
 import UmrBaseSwitch from './umr-base-switch.vue'
 
 type Props = InstanceType<typeof UmrBaseSwitch>['$props']
@@ -8,11 +9,7 @@ type Props = InstanceType<typeof UmrBaseSwitch>['$props']
 function make(props: Props = {}) {
   const w = mount(UmrBaseSwitch, { props })
   const on = () => w.get('[role="switch"]').attributes('aria-checked') === 'true'
-  const tap = async () => {
-    await w.get('[role="switch"]').trigger('click')
-    await flushPromises()
-  }
-  return { w, on, tap }
+  return { w, on, tap: () => tap(w.get('[role="switch"]')) }
 }
 
 describe('umr-base-switch', () => {

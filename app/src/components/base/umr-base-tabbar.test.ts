@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
+import { tap } from '@/testing/dom'
 import Tabbar from './umr-base-tabbar.vue'
 
 let fake: FakePlatform
@@ -16,10 +17,8 @@ beforeEach(() => {
   fake.nav.setStack(['/pages/index/index', '/pages/news-details?id=7'])
 })
 
-async function tap(label: string): Promise<void> {
-  const w = mount(Tabbar, { props: { index: 0 } })
-  await w.get(`button[aria-label="${label}"]`).trigger('click')
-}
+/** taps the entry named `label` on a fresh tab bar */
+const tapEntry = (label: string) => tap(mount(Tabbar, { props: { index: 0 } }), label)
 
 describe('tab bar', () => {
   it.each([
@@ -27,12 +26,12 @@ describe('tab bar', () => {
     ['视频', 'relaunch', '/pages/index/videonew'],
     ['商城', 'relaunch', '/pages/index/shop'],
   ])('%s opens its screen by %s without login', async (label, kind, url) => {
-    await tap(label)
+    await tapEntry(label)
     expect(fake.nav.calls.at(-1)).toMatchObject({ kind, url })
   })
 
   it.each(['我的', '发布'])('%s while signed out opens the login screen, not the target', async (label) => {
-    await tap(label)
+    await tapEntry(label)
     const call = fake.nav.calls.at(-1)!
     expect(call.kind).toBe('push')
     expect(call.url).toMatch(/^\/account\/login\/login-withoutpwd\?type=smsCode&redirectUrl=%2Fpages%2Fnews-details%3Fid%3D7$/)
@@ -40,9 +39,9 @@ describe('tab bar', () => {
 
   it('signed in, 我的 relaunches My and the publish item is pushed', async () => {
     useSessionStore().hasLogin = true
-    await tap('我的')
+    await tapEntry('我的')
     expect(fake.nav.calls.at(-1)).toMatchObject({ kind: 'relaunch', url: '/pages/index/myv2' })
-    await tap('发布')
+    await tapEntry('发布')
     expect(fake.nav.calls.at(-1)).toMatchObject({ kind: 'push', url: '/pages/index/create' })
   })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { DocRecord } from '@zandel/contract'
-import { setupArticleTest, type ArticleTestKit } from './test-kit'
+import { setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import UmrNewsItem from './umr-news-item.vue'
 
 let kit: ArticleTestKit

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
-import { ok } from '@/components/video/testing'
+import { ok } from '@/testing/video'
 import Videocomment from './videocomment.vue'
 
 let fake: FakePlatform

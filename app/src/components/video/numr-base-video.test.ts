@@ -6,7 +6,7 @@ import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen
 import { useSessionStore } from '@/stores/session'
 import { useVideoStore } from '@/stores/video'
 import NumrBaseVideo from './numr-base-video.vue'
-import { failure, ok, videos } from './testing'
+import { failure, ok, videos } from '@/testing/video'
 
 let fake: FakePlatform
 

@@ -5,7 +5,7 @@ import type { CommentRecord } from '@zandel/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
 import VideoIndexComment from './video-index-comment.vue'
-import { failure, ok } from './testing'
+import { failure, ok } from '@/testing/video'
 
 let fake: FakePlatform
 

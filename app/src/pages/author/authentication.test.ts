@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { flushPromises } from '@vue/test-utils'
-import { button, deferred, ok, refused, setupCreatorTest, signIn, tap } from '@/components/createor/test-kit'
+import { button, tap } from '@/testing/dom'
+import { deferred, signIn } from '@/testing/session'
+import { ok, refused, setupCreatorTest } from '@/testing/creator'
 import Authentication from './authentication.vue'
 
 let fake: FakePlatform
@@ -10,7 +12,7 @@ let realNameAuth: unknown
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/index/myv1'])
-  signIn(fake, { nickname: '新人', author: false, realNameAuth: 0 })
+  signIn(fake, { user: { nickname: '新人', author: false, realNameAuth: 0 } })
   realNameAuth = 0
   fake.http.on('GET', '/app/user/info/person', () => ok({ nickname: '新人', author: fake.http.to('/app/user/info/author').length > 0, realNameAuth }))
   fake.http.on('POST', '/app/user/info/author', ok(null))

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing'
-import { ok, refused, setupCreatorTest, signIn } from '@/components/createor/test-kit'
+import { ok, refused, setupCreatorTest, AUTHOR } from '@/testing/creator'
+import { signIn } from '@/testing/session'
 import MoneyLog from './money-log.vue'
 
 let fake: FakePlatform
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/create-center/index'])
-  signIn(fake)
+  signIn(fake, { user: AUTHOR })
 })
 
 describe('bill log', () => {

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
-import { ok, setupCreatorTest, signIn, tap } from '@/components/createor/test-kit'
+import { ok, setupCreatorTest, AUTHOR } from '@/testing/creator'
+import { signIn } from '@/testing/session'
+import { tap } from '@/testing/dom'
 import Protocol from './protocol.vue'
 
 let fake: FakePlatform
@@ -10,7 +12,7 @@ const AGREEMENT = { protocol: { ops: [{ insert: '创作者入驻协议正文\n' 
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/index/myv1'])
-  signIn(fake)
+  signIn(fake, { user: AUTHOR })
 })
 
 async function open(): Promise<MountedScreen> {

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
-import { button, deferred, ok, refused, setupCreatorTest, signIn, tap } from '@/components/createor/test-kit'
+import { button, tap } from '@/testing/dom'
+import { deferred, signIn } from '@/testing/session'
+import { ok, refused, setupCreatorTest, AUTHOR } from '@/testing/creator'
 import Wallet from './wallet.vue'
 
 let fake: FakePlatform
@@ -10,7 +12,7 @@ let balance: number | string
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/create-center/index'])
-  signIn(fake)
+  signIn(fake, { user: AUTHOR })
   balance = 120
   fake.http.on('GET', '/app/user/money/total', () => ok(balance))
   fake.http.on('POST', '/app/member/withdrawal/add', () => {

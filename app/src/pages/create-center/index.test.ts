@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { DocRecord } from '@zandel/contract'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing'
-import { ok, refused, setupCreatorTest, signIn, tap } from '@/components/createor/test-kit'
+import { ok, refused, setupCreatorTest, AUTHOR } from '@/testing/creator'
+import { signIn } from '@/testing/session'
+import { tap } from '@/testing/dom'
 import CreatorHome from './index.vue'
 
 let fake: FakePlatform
@@ -13,7 +15,7 @@ const doc = (id: number): DocRecord => ({ id, title: `作品${id}`, cover: [], a
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/index/myv1'])
-  signIn(fake)
+  signIn(fake, { user: AUTHOR })
   total = 66.6
   works = [doc(1), doc(2)]
   fake.http.on('GET', '/app/user/money/total', () => (total === 'fail' ? refused('服务繁忙', 500) : ok(total)))

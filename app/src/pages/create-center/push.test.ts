@@ -4,7 +4,9 @@ import type { DocCreateRequest } from '@zandel/contract'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { chooseImage } from '@/platform/media'
-import { OSS_HOST, deferred, grantUploads, ok, refused, setupCreatorTest, signIn, tap, uploadedKeys } from '@/components/createor/test-kit'
+import { OSS_HOST, grantUploads, ok, refused, setupCreatorTest, uploadedKeys, AUTHOR } from '@/testing/creator'
+import { deferred, signIn } from '@/testing/session'
+import { tap } from '@/testing/dom'
 import { hasUnsavedWork } from '@/platform/unsaved'
 import Push from './push.vue'
 
@@ -37,7 +39,7 @@ const BODY = {
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/create-center/index', '/pages/create-center/editor/index'])
-  signIn(fake)
+  signIn(fake, { user: AUTHOR })
   fake.http.on('GET', '/app/category/list', ok(CATEGORIES))
   fake.http.on('POST', '/app/doc/create', ok({ id: 77 }))
   grantUploads(fake)

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen } from '@/platform/testing'
-import { deferred, ok, refused, setupCreatorTest, signIn, tap } from '@/components/createor/test-kit'
+import { deferred, signIn } from '@/testing/session'
+import { ok, refused, setupCreatorTest, AUTHOR } from '@/testing/creator'
+import { tap } from '@/testing/dom'
 import VideoPush from './videopush.vue'
 
 let fake: FakePlatform
@@ -11,7 +13,7 @@ const GRANT = { host: 'http://oss.test/sandbox/oss', ossAccessKeyId: 'id', secur
 
 beforeEach(() => {
   fake = setupCreatorTest(['/pages/index/index', '/pages/index/create'])
-  signIn(fake)
+  signIn(fake, { user: AUTHOR })
   fake.storage.set('tmp_video_path', VIDEO)
   fake.http.on('POST', '/app/video/upload', ok(GRANT))
 })

@@ -4,7 +4,8 @@ import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { chooseVideo, PickCancelled } from '@/platform/media'
 import UmrCreateorDoc from '@/components/createor/umr-createor-doc.vue'
-import { setupCreatorTest, tap } from '@/components/createor/test-kit'
+import { setupCreatorTest } from '@/testing/creator'
+import { tap } from '@/testing/dom'
 import Create from './create.vue'
 
 vi.mock('@/platform/media', async (importOriginal) => ({

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CategoryRecord, DocRecord } from '@zandel/contract'
 import { mountScreen, type FakeReply, type FakeRequest, type MountedScreen } from '@/platform/testing'
-import { deferred, ok, refused, setupArticleTest, type ArticleTestKit } from '@/components/news/test-kit'
+import { deferred } from '@/testing/session'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import Edu from './edu.vue'
+import { tap } from '@/testing/dom'
 
 let kit: ArticleTestKit
 
@@ -36,12 +38,6 @@ const titles = (s: MountedScreen) => s.wrapper.findAll('.news-item__title').map(
 const tabs = (s: MountedScreen) => s.wrapper.findAll('.edu__orders [role="tab"]').map((t) => t.text())
 const selectedOrder = (s: MountedScreen) => s.wrapper.get('.edu__orders [aria-selected="true"]').text()
 
-async function tap(s: MountedScreen, title: string) {
-  const tab = s.wrapper.findAll('[role="tab"]').find((t) => t.text() === title)
-  if (!tab) throw new Error(`no tab ${title}`)
-  await tab.trigger('click')
-  await flushPromises()
-}
 
 describe('education page: opening', () => {
   it('asks categories, then page 1 of the first category by "最新" and the carousel', async () => {
@@ -75,9 +71,9 @@ describe('education page: opening', () => {
 describe('education page: categories and orders', () => {
   it('a category change while "最热" is chosen goes back to "最新" and loads the new category', async () => {
     const s = await open()
-    await tap(s, '最热')
+    await tap(s.wrapper, '最热', '[role="tab"]')
     expect(titles(s)).toEqual(['文章2121'])
-    await tap(s, '中小学辅导')
+    await tap(s.wrapper, '中小学辅导', '[role="tab"]')
     expect(selectedOrder(s)).toBe('最新')
     expect(pages()).toEqual(['21/1/1', '21/2/1', '22/1/1'])
     expect(titles(s)).toEqual(['文章2211'])
@@ -88,20 +84,20 @@ describe('education page: categories and orders', () => {
     ['职业技能', 'a desc that is not text'],
   ])('%s (%s) offers no "简介"', async (title) => {
     const s = await open()
-    await tap(s, title)
+    await tap(s.wrapper, title, '[role="tab"]')
     expect(tabs(s)).toEqual(['最新', '最热', '活动', '精华'])
   })
 
   it('"简介" shows the introduction in the reader without asking for a page; "最新" lists again', async () => {
     const s = await open()
-    await tap(s, '简介')
+    await tap(s.wrapper, '简介', '[role="tab"]')
     expect(pages()).toEqual(['21/1/1'])
     // the reader loads its editor first, then takes the document
     await vi.waitUntil(() => s.wrapper.find('.edu__intro h2').exists(), { timeout: 5000 })
     expect(s.wrapper.get('.edu__intro h2').text()).toBe('早教启蒙简介')
     expect((s.wrapper.get('.edu__list').element as HTMLElement).style.display).toBe('none')
 
-    await tap(s, '最新')
+    await tap(s.wrapper, '最新', '[role="tab"]')
     expect(s.wrapper.find('.edu__intro').exists()).toBe(false)
     expect(pages()).toEqual(['21/1/1', '21/1/1'])
     expect(titles(s)).toEqual(['文章2111'])
@@ -111,8 +107,8 @@ describe('education page: categories and orders', () => {
     const s = await open()
     const slow = deferred<FakeReply>()
     kit.fake.http.on('GET', '/app/doc/page', (req) => (req.query.orderBy === '2' ? slow.promise : pageFor(req)))
-    await tap(s, '最热')
-    await tap(s, '中小学辅导')
+    await tap(s.wrapper, '最热', '[role="tab"]')
+    await tap(s.wrapper, '中小学辅导', '[role="tab"]')
     expect(pages()).toEqual(['21/1/1', '21/2/1', '22/1/1'])
     expect(titles(s)).toEqual(['文章2211'])
     // the older reply comes last and must not replace the newer list
@@ -125,12 +121,12 @@ describe('education page: categories and orders', () => {
     const s = await open()
     const slow = deferred<FakeReply>()
     kit.fake.http.on('GET', '/app/doc/page', (req) => (req.query.orderBy === '2' ? slow.promise : pageFor(req)))
-    await tap(s, '最热')
-    await tap(s, '简介')
+    await tap(s.wrapper, '最热', '[role="tab"]')
+    await tap(s.wrapper, '简介', '[role="tab"]')
     expect(s.wrapper.find('.zd-paged__state[role="status"]').exists()).toBe(false)
     slow.resolve(ok({ records: [doc(9999)], totalRow: 1 }))
     await flushPromises()
-    await tap(s, '最新')
+    await tap(s.wrapper, '最新', '[role="tab"]')
     expect(pages()).toEqual(['21/1/1', '21/2/1', '21/1/1'])
     expect(titles(s)).toEqual(['文章2111'])
   })

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { DocRecord, QuickRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { PagedList, type PagedListHandle } from '@/platform/paged-list'
-import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/components/news/test-kit'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import Home from './index.vue'
 
 let kit: ArticleTestKit

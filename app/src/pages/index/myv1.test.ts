@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { appConfig } from '@/config/app'
 import UmrBaseImage from '@/components/base/umr-base-image.vue'
-import { loginOpens, setupMyTest, signIn } from '@/pages/my/components/test-kit'
+import { loginOpens, signIn } from '@/testing/session'
+import { setupMyTest } from '@/testing/my'
 import MyV1 from './myv1.vue'
 
 let fake: FakePlatform
@@ -19,7 +20,7 @@ const rows = (s: MountedScreen) => s.wrapper.findAll('.myv1__row')
 
 describe('the older My screen', () => {
   it('signed in: profile, rows into the personal area in order, version', async () => {
-    signIn(fake, { nickname: '', location: '上海', avatar: 'cloud://env/a.png' })
+    signIn(fake, { user: { nickname: '', location: '上海', avatar: 'cloud://env/a.png' } })
     fake.device.info.appVersion = '1.2.3'
     const s = await open()
     expect(s.wrapper.get('.name').text()).toBe('未设置')
@@ -66,7 +67,7 @@ describe('the older My screen', () => {
     [{ author: false }, '/pages/author/protocol'],
     [{}, '/pages/author/protocol'],
   ])('the creator banner for %j opens %s', async (info, to) => {
-    signIn(fake, info)
+    signIn(fake, { user: info })
     const s = await open()
     await s.wrapper.get('.creator-banner').trigger('click')
     expect(fake.nav.opened()).toEqual([to])

@@ -5,7 +5,8 @@ import { appConfig } from '@/config/app'
 import { useSessionStore } from '@/stores/session'
 import { useUserVideoStore } from '@/stores/user-video'
 import UmrBaseImage from '@/components/base/umr-base-image.vue'
-import { doc, loginOpens, myVideo, ok, page, refused, setupMyTest, signIn } from '@/pages/my/components/test-kit'
+import { doc, myVideo, ok, page, refused, setupMyTest, ME } from '@/testing/my'
+import { loginOpens, signIn } from '@/testing/session'
 import MyV2 from './myv2.vue'
 
 const ROUTE = 'pages/index/myv2'
@@ -55,7 +56,7 @@ describe('My page, signed out', () => {
   it('loads the counters and the list once the user signs in', async () => {
     backend()
     const s = await open()
-    signIn(fake)
+    signIn(fake, { user: ME })
     await flushPromises()
     expect(fake.http.to('/app/my/data')).toHaveLength(1)
     expect(fake.http.to('/app/my/doc')[0].query).toEqual({ pageIndex: '1' })
@@ -64,7 +65,7 @@ describe('My page, signed out', () => {
 })
 
 describe('My page, signed in', () => {
-  beforeEach(() => signIn(fake, { nickname: '小张', location: '广东', avatar: 'http://h/me.png' }))
+  beforeEach(() => signIn(fake, { user: { nickname: '小张', location: '广东', avatar: 'http://h/me.png' } }))
 
   it('shows the profile and the counters from the backend, "999+" above 999', async () => {
     backend()

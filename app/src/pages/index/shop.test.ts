@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/testing'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
-import { loginOpens, ok, refused, setupShopTest, signIn, summary } from '@/pages/shop/test-kit'
+import { loginOpens, signIn } from '@/testing/session'
+import { ok, refused, setupShopTest, summary } from '@/testing/shop'
 import { imClient } from '@/utils/im-client'
 import Shop from './shop.vue'
+import { tap } from '@/testing/dom'
 
 let fake: FakePlatform
 
@@ -26,11 +28,6 @@ beforeEach(() => {
 const open = () => mountScreen(Shop, { route: 'pages/index/shop' })
 const pages = () => fake.http.to('/app/shop/goods/page').map((r) => `${r.query.categoryId}:${r.query.pageIndex}`)
 const cards = (s: MountedScreen) => s.wrapper.findAll('.goods-card')
-async function tap(s: MountedScreen, selector: string, text: string) {
-  const el = s.wrapper.findAll(selector).find((t) => t.text() === text || t.attributes('aria-label') === text)
-  await el!.trigger('click')
-  await flushPromises()
-}
 
 describe('shop tab', () => {
   it('shows "全部" before the categories and loads every goods with categoryId -1', async () => {
@@ -44,9 +41,9 @@ describe('shop tab', () => {
 
   it('tapping the current category sends nothing; another one starts over at its page 1', async () => {
     const s = await open()
-    await tap(s, '[role="tab"]', '全部')
+    await tap(s.wrapper, '全部', '[role="tab"]')
     expect(pages()).toEqual(['-1:1'])
-    await tap(s, '[role="tab"]', '服饰')
+    await tap(s.wrapper, '服饰', '[role="tab"]')
     expect(pages()).toEqual(['-1:1', '5:1'])
     expect(cards(s)).toHaveLength(10)
     expect(cards(s)[0].text()).toContain('商品510')
@@ -89,13 +86,14 @@ describe('shop tab', () => {
     fake.http.on('GET', '/app/shop/car/count', ok(count))
     const s = await open()
     await flushPromises()
-    const el = s.wrapper.find('.shortcut[aria-label="购物车"] .van-badge')
+    // the shortcut is named by its own text, the count included
+    const el = s.wrapper.findAll('.shortcut').find((b) => b.text().endsWith('购物车'))!.find('.van-badge')
     expect(el.exists() ? el.text() : null).toBe(badge)
   })
 
   it('signed out, a shortcut opens the login screen instead of its screen', async () => {
     const s = await open()
-    await tap(s, '.shortcut', '购物车')
+    await tap(s.wrapper, '购物车', '.shortcut')
     expect(loginOpens(fake)).toHaveLength(1)
     expect(fake.nav.opened()).not.toContain('/pages/shop/car')
   })
@@ -109,7 +107,7 @@ describe('shop tab', () => {
     signIn(fake)
     fake.http.on('GET', '/app/shop/car/count', ok(0))
     const s = await open()
-    await tap(s, '.shortcut', label)
+    await tap(s.wrapper, label, '.shortcut')
     expect(fake.nav.opened().at(-1)).toBe(url)
   })
 })

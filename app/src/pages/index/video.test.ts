@@ -5,7 +5,7 @@ import { registerRoutes } from '@/platform'
 import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
-import { ok, video, videos } from '@/components/video/testing'
+import { ok, video, videos } from '@/testing/video'
 import UmrBaseVideoslider from '@/components/base/umr-base-videoslider.vue'
 import OldVideo from './video.vue'
 

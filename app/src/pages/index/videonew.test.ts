@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { registerRoutes } from '@/platform'
 import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { routes } from '@/config/routes'
-import { useSessionStore } from '@/stores/session'
 import { useVideoStore } from '@/stores/video'
-import { ok, video, videos } from '@/components/video/testing'
+import { signIn } from '@/testing/session'
+import { ok, video, videos } from '@/testing/video'
 import UmrBaseForward from '@/components/base/umr-base-forward.vue'
 import VideoIndexComment from '@/components/video/video-index-comment.vue'
 import Videonew from './videonew.vue'
@@ -28,11 +28,6 @@ beforeEach(() => {
 afterEach(() => {
   document.body.innerHTML = ''
 })
-
-function signIn(): void {
-  fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9 })
-  useSessionStore().hasLogin = true
-}
 
 async function open(query: Record<string, string> = {}): Promise<MountedScreen> {
   const s = await mountScreen(Videonew, { route: 'pages/index/videonew', query })
@@ -73,7 +68,7 @@ describe('the Video tab', () => {
   })
 
   it('turns the heart red and counts the like for a signed-in user', async () => {
-    signIn()
+    signIn(fake)
     const s = await open()
     await action(s, /^喜欢 \d+$/).trigger('click')
     await flushPromises()
@@ -86,7 +81,7 @@ describe('the Video tab', () => {
   })
 
   it('opens the comment popup for the tapped video and counts a comment sent from it', async () => {
-    signIn()
+    signIn(fake)
     const s = await open()
     await action(s, /^评论 \d+$/).trigger('click')
     await flushPromises()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { serviceAddresses } from '@/config/app'
-import { setupMyTest } from './components/test-kit'
+import { setupMyTest } from '@/testing/my'
 import About from './about.vue'
 
 let fake: FakePlatform

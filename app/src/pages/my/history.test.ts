@@ -4,7 +4,8 @@ import type { Component } from 'vue'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { useUserVideoStore } from '@/stores/user-video'
 import UmrBaseImage from '@/components/base/umr-base-image.vue'
-import { doc, docComment, loginOpens, myVideo, page, refused, setupMyTest, signIn } from './components/test-kit'
+import { ME, doc, docComment, myVideo, page, refused, setupMyTest } from '@/testing/my'
+import { loginOpens, signIn } from '@/testing/session'
 import Buy from './buy.vue'
 import Browse from './browse.vue'
 import Comment from './comment.vue'
@@ -15,7 +16,7 @@ let fake: FakePlatform
 
 beforeEach(() => {
   fake = setupMyTest(['/pages/index/myv2'], 390)
-  signIn(fake)
+  signIn(fake, { user: ME })
 })
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform, type FakeReply, type MountedScreen } from '@/platform/testing'
 import { localFile, saveImageToPhotosAlbum } from '@/platform/media'
 import { serviceAddresses } from '@/config/app'
 import UmrBaseImage from '@/components/base/umr-base-image.vue'
-import { ok, setupMyTest } from './components/test-kit'
+import { ok, setupMyTest } from '@/testing/my'
 import Qrcode from './qrcode.vue'
+import { tap } from '@/testing/dom'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/media')>()),
@@ -33,10 +33,7 @@ async function open(shareQrcode = LEGACY, download: FakeReply | ReturnType<FakeP
   fake.http.on('GET', /^http:\/\/cdn\.test\//, () => download)
   return mountScreen(Qrcode, { route: 'pages/my/qrcode' })
 }
-async function tapSave(s: MountedScreen): Promise<void> {
-  await s.wrapper.findAll('button').find((b) => b.text() === '保存到相册')!.trigger('click')
-  await flushPromises()
-}
+const tapSave = (s: MountedScreen) => tap(s.wrapper, '保存到相册')
 const toasts = () => fake.feedback.toasts.map((t) => [t.title, t.icon])
 
 describe('QR-code share screen', () => {

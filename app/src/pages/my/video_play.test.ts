@@ -5,7 +5,7 @@ import { registerRoutes } from '@/platform'
 import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { routes } from '@/config/routes'
 import { openVideoPlayer, useUserVideoStore } from '@/stores/user-video'
-import { myVideo } from '@/components/video/testing'
+import { myVideo } from '@/testing/video'
 import VideoPlay from './video_play.vue'
 
 let fake: FakePlatform

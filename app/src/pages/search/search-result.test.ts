@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DocRecord } from '@zandel/contract'
 import { mountScreen } from '@/platform/testing'
-import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/components/news/test-kit'
+import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import SearchResult from './search-result.vue'
 
 let kit: ArticleTestKit

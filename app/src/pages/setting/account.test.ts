@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { chooseImage, PickCancelled } from '@/platform/media'
-import { setupMyTest } from '@/pages/my/components/test-kit'
+import { setupMyTest } from '@/testing/my'
 import Account from './account.vue'
 
 vi.mock('@/platform/media', async (importOriginal) => ({

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { serviceAddresses } from '@/config/app'
 import { useSessionStore } from '@/stores/session'
-import { setupMyTest, signIn } from '@/pages/my/components/test-kit'
+import { setupMyTest, ME } from '@/testing/my'
+import { signIn } from '@/testing/session'
 import SettingIndex from './index.vue'
 import Safe from './safe.vue'
 
@@ -27,12 +28,12 @@ function row(s: MountedScreen, title: string) {
 
 describe('settings', () => {
   it('lists its sections and rows in order, "退出登录" only while signed in', async () => {
-    signIn(fake)
+    signIn(fake, { user: ME })
     const s = await open()
     expect(sections(s)).toEqual([
       ['账户设置', ['账号资料', '安全隐私', '实名认证']],
       ['隐私协议', ['用户协议', '隐私政策']],
-      ['其他', ['个性化推荐', '关于我们', '账号注销', '退出登录']],
+      ['其他', ['深色模式', '个性化推荐', '关于我们', '账号注销', '退出登录']],
     ])
   })
 
@@ -40,21 +41,22 @@ describe('settings', () => {
     const s = await open()
     // signed out there is nobody to sign out
     expect(s.wrapper.text()).not.toContain('退出登录')
-    for (const title of ['账号资料', '安全隐私', '实名认证', '用户协议', '隐私政策', '关于我们', '账号注销']) await row(s, title).trigger('click')
+    for (const title of ['账号资料', '安全隐私', '实名认证', '用户协议', '隐私政策', '深色模式', '关于我们', '账号注销']) await row(s, title).trigger('click')
     expect(fake.nav.opened()).toEqual([
       '/account/userinfo/userinfo',
       '/pages/setting/safe',
       '/account/userinfo/realname-verify/realname-verify',
       `/pages/webview?src=${encodeURIComponent(serviceAddresses.agreement)}`,
       `/pages/webview?src=${encodeURIComponent(serviceAddresses.privacy)}`,
+      '/pages/setting/dark',
       '/pages/my/about',
       '/account/userinfo/deactivate/deactivate',
     ])
-    expect(fake.nav.stack.at(-4)?.query.src).toBe(serviceAddresses.agreement)
+    expect(fake.nav.stack.at(-5)?.query.src).toBe(serviceAddresses.agreement)
   })
 
   it('"退出登录" signs out at once, without a dialog', async () => {
-    signIn(fake)
+    signIn(fake, { user: ME })
     fake.http.on('POST', '/app/user/logout', { data: { code: 200, data: null } })
     const s = await open()
     await row(s, '退出登录').trigger('click')
@@ -102,7 +104,7 @@ describe('security', () => {
     [true, '修改密码', '/account/userinfo/change_pwd/change_pwd'],
     [undefined, '设置密码', '/account/userinfo/set-pwd/set-pwd'],
   ])('isPasswordSet %s puts "%s" first', async (isPasswordSet, title, to) => {
-    signIn(fake, { nickname: '小张', isPasswordSet })
+    signIn(fake, { user: { nickname: '小张', isPasswordSet } })
     const s = await mountScreen(Safe, { route: 'pages/setting/safe' })
     expect(sections(s)).toEqual([['账号设置', [title, '手机号修改']]])
     for (const r of s.wrapper.findAll('.setting-list__row')) await r.trigger('click')
@@ -110,7 +112,7 @@ describe('security', () => {
   })
 
   it('offers changing the password once one has been set meanwhile', async () => {
-    signIn(fake, { isPasswordSet: false })
+    signIn(fake, { user: { isPasswordSet: false } })
     const s = await mountScreen(Safe, { route: 'pages/setting/safe' })
     useSessionStore().userInfo = { isPasswordSet: true }
     await flushPromises()

@@ -4,7 +4,8 @@ import type { CityEntry } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type FakeReply, type MountedScreen } from '@/platform/testing'
 import { useCityStore } from '@/stores/city'
 import { useUserStore } from '@/stores/user'
-import { address, deferred, ok, setupShopTest, signIn } from './test-kit'
+import { address, ok, setupShopTest } from '@/testing/shop'
+import { deferred, signIn } from '@/testing/session'
 import AddressForm from './address-form.vue'
 
 let fake: FakePlatform

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { Address } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { useUserStore } from '@/stores/user'
-import { address, ok, refused, setupShopTest, signIn } from './test-kit'
+import { address, ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import AddressList from './address.vue'
 
 let fake: FakePlatform

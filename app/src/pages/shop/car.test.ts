@@ -4,7 +4,8 @@ import type { CartRow } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type FakeReply, type MountedScreen } from '@/platform/testing'
 import { useCarStore } from '@/stores/car'
 import { useSubmitOrderStore } from '@/stores/submit-order'
-import { cartRow, deferred, ok, refused, setupShopTest, signIn } from './test-kit'
+import { cartRow, ok, refused, setupShopTest } from '@/testing/shop'
+import { deferred, signIn } from '@/testing/session'
 import Car from './car.vue'
 
 let fake: FakePlatform

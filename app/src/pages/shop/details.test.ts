@@ -6,7 +6,8 @@ import type { FakePaymentBridge } from '@/platform/payment'
 import { useGoodsStore } from '@/stores/goods'
 import { useSubmitOrderStore } from '@/stores/submit-order'
 import { useUserStore } from '@/stores/user'
-import { address, deferred, detail, loginOpens, ok, refused, setupShopTest, signIn, summary, twoGroupCombos, twoGroups } from './test-kit'
+import { address, detail, ok, refused, setupShopTest, summary, twoGroupCombos, twoGroups } from '@/testing/shop'
+import { deferred, loginOpens, signIn } from '@/testing/session'
 import Details from './details.vue'
 
 let fake: FakePlatform

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
-import { ok, refused, setupShopTest, summary } from './test-kit'
+import { mountScreen, type FakePlatform } from '@/platform/testing'
+import { ok, refused, setupShopTest, summary } from '@/testing/shop'
 import StoreHome from './home.vue'
+import { tap } from '@/testing/dom'
 
 let fake: FakePlatform
 
@@ -22,10 +22,6 @@ beforeEach(() => {
 
 const open = () => mountScreen(StoreHome, { route: 'pages/shop/home', query: { id: '7' } })
 const requests = () => fake.http.requests.map((r) => r.path.replace(/.*\/app\//, '') + (r.query.pageIndex ? `:${r.query.pageIndex}` : ''))
-async function tap(s: MountedScreen, text: string) {
-  await s.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
-  await flushPromises()
-}
 
 describe('store page', () => {
   it('shows the store and its goods page by page', async () => {
@@ -39,13 +35,13 @@ describe('store page', () => {
 
   it('"客服" opens the store chat with the store id only', async () => {
     const s = await open()
-    await tap(s, '客服')
+    await tap(s.wrapper, '客服')
     expect(fake.nav.opened().at(-1)).toBe('/pages/shop/message-chat?id=7')
   })
 
   it('"分类" shows the category tree at once and loads no further pages', async () => {
     const s = await open()
-    await tap(s, '分类')
+    await tap(s.wrapper, '分类')
     const cards = s.wrapper.findAll('.category-list .card')
     expect(cards.map((c) => [c.get('.name').text(), c.findAll('.chip').map((x) => x.text())])).toEqual([
       ['上衣', ['T恤']],
@@ -54,14 +50,14 @@ describe('store page', () => {
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(0)
     await s.reachBottom()
     expect(fake.http.to('/app/shop/goods/category')).toHaveLength(1)
-    await tap(s, '商品')
+    await tap(s.wrapper, '商品')
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(10)
   })
 
   it('the sort strip only marks its choice', async () => {
     const s = await open()
     const before = requests()
-    await tap(s, '价格')
+    await tap(s.wrapper, '价格')
     expect(requests()).toEqual(before)
     expect(s.wrapper.get('.sort.active').text()).toBe('价格')
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(10)

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Order } from '@zandel/contract'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
-import { order } from './order-test-kit'
-import { ok, setupShopTest, signIn } from './test-kit'
+import { order, ok, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import Logistics from './logistics.vue'
 
 let fake: FakePlatform

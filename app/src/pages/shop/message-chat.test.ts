@@ -4,7 +4,7 @@ import type { FakeIm } from '@/platform/im/testing'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import { useChatStore } from '@/stores/chat'
 import { imClient } from '@/utils/im-client'
-import { greetingOf, ok, setupChat, USER } from './chat-test-kit'
+import { greetingOf, ok, setupChat, USER } from '@/testing/chat'
 import MessageChat from './message-chat.vue'
 import Message from './message.vue'
 

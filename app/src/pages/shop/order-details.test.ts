@@ -4,9 +4,10 @@ import type { Order } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import type { FakePaymentBridge } from '@/platform/payment'
 import { useUserStore } from '@/stores/user'
-import { order } from './order-test-kit'
-import { address, ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, address, ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import OrderDetails from './order-details.vue'
+import { tap } from '@/testing/dom'
 
 // "2024-05-01 12:00:00" Beijing = 04:00:00 UTC; the clock starts 90.7 s before it
 const CANCEL_AT = '2024-05-01 12:00:00'
@@ -35,11 +36,6 @@ afterEach(() => {
 const open = () => mountScreen(OrderDetails, { route: 'pages/shop/order-details', query: { id: '5' } })
 const bar = (s: MountedScreen) => s.wrapper.find('.bar')
 const button = (s: MountedScreen, text: string) => s.wrapper.findAll('button').find((b) => b.text().startsWith(text))
-async function tap(el: { trigger(e: string): Promise<void> } | undefined) {
-  if (!el) throw new Error('no such button')
-  await el.trigger('click')
-  await flushPromises()
-}
 async function pass(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()

@@ -3,9 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import type { Order } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
 import type { FakePaymentBridge } from '@/platform/payment'
-import { order } from './order-test-kit'
-import { ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import OrderList from './order.vue'
+import { tap } from '@/testing/dom'
 
 let fake: FakePlatform
 let payment: FakePaymentBridge
@@ -22,10 +23,6 @@ const open = (query: Record<string, string> = {}) => mountScreen(OrderList, { ro
 const asked = () => fake.http.to('/app/shop/order/page').map((r) => r.query.type)
 const marked = (s: MountedScreen) => s.wrapper.findAll('[role="tab"]').filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text())
 const items = (s: MountedScreen) => s.wrapper.findAll('.order-item')
-async function tap(el: { trigger(e: string): Promise<void> }) {
-  await el.trigger('click')
-  await flushPromises()
-}
 const tab = (s: MountedScreen, text: string) => s.wrapper.findAll('[role="tab"]').find((t) => t.text() === text)!
 const buttonOf = (s: MountedScreen, item: number, text: string) => items(s)[item]!.findAll('button').find((b) => b.text() === text)!
 

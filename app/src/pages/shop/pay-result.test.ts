@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
-import { setupShopTest } from './test-kit'
+import { setupShopTest } from '@/testing/shop'
 import PayResult from './pay-result.vue'
 
 let fake: FakePlatform

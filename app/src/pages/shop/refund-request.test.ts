@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
-import { order } from './order-test-kit'
-import { ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import RefundRequest from './refund-request.vue'
 import RefundResult from './refund-result.vue'
+import { tap } from '@/testing/dom'
 
 let fake: FakePlatform
 
@@ -15,10 +15,6 @@ beforeEach(() => {
 })
 
 const button = (s: MountedScreen, label: string) => s.wrapper.findAll('button').find((b) => b.text() === label)!
-async function tap(el: { trigger(e: string): Promise<void> }) {
-  await el.trigger('click')
-  await flushPromises()
-}
 
 describe('refund request', () => {
   it('needs a reason, then sends it with the note and shows the result', async () => {

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { chooseImage, PickCancelled } from '@/platform/media'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
-import { order } from './order-test-kit'
-import { deferred, ok, refused, setupShopTest, signIn } from './test-kit'
+import { order, ok, refused, setupShopTest } from '@/testing/shop'
+import { deferred, signIn } from '@/testing/session'
 import ReviewsForm from './reviews-form.vue'
+import { tap } from '@/testing/dom'
 
 vi.mock('@/platform/media', async (load) => ({ ...(await load<typeof import('@/platform/media')>()), chooseImage: vi.fn() }))
 const pick = vi.mocked(chooseImage)
@@ -27,12 +28,7 @@ beforeEach(() => {
 })
 
 const open = (query: Record<string, string> = { orderId: '11', goodsId: '511' }) => mountScreen(ReviewsForm, { route: 'pages/shop/reviews-form', query })
-const button = (s: MountedScreen, label: string) => s.wrapper.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
-async function tap(el: { trigger(e: string): Promise<void> } | undefined) {
-  if (!el) throw new Error('no such button')
-  await el.trigger('click')
-  await flushPromises()
-}
+const button = (s: MountedScreen, label: string) => s.wrapper.findAll('button').find((b) => b.text() === label || (b.attributes('aria-label') ?? '').startsWith(label))
 const sent = () => fake.http.to('/app/shop/reviews/add').map((r) => r.data)
 
 describe('review form', () => {

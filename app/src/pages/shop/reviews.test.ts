@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { MyReview, ReviewOrder } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
-import { ok, refused, setupShopTest, signIn } from './test-kit'
+import { ok, refused, setupShopTest } from '@/testing/shop'
+import { signIn } from '@/testing/session'
 import Reviews from './reviews.vue'
 import ReviewsCenter from './reviews-center.vue'
+import { tap } from '@/testing/dom'
 
 let fake: FakePlatform
 
@@ -31,10 +33,6 @@ beforeEach(() => {
 })
 
 const tab = (s: MountedScreen, text: string) => s.wrapper.findAll('[role="tab"]').find((t) => t.text() === text)!
-async function tap(el: { trigger(e: string): Promise<void> }) {
-  await el.trigger('click')
-  await flushPromises()
-}
 
 describe('review centre', () => {
   it.each([

@@ -5,7 +5,8 @@ import type { FakePaymentBridge } from '@/platform/payment'
 import { useCarStore } from '@/stores/car'
 import { useSubmitOrderStore, type BuyNowEntry } from '@/stores/submit-order'
 import { useUserStore } from '@/stores/user'
-import { address, cartRow, deferred, ok, refused, setupShopTest, signIn } from './test-kit'
+import { address, cartRow, ok, refused, setupShopTest } from '@/testing/shop'
+import { deferred, signIn } from '@/testing/session'
 import SubmitOrder from './submit-order.vue'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/

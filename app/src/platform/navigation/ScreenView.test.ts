@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { pageScrollTo, setNavigationBarColor, startPullDownRefresh, stopPullDownRefresh } from '../lifecycle'
 import { showSubWindow } from './subwindow'
 import { memoryHistory } from './history'
-import { boot, lifecycleLog, topScreen, unmountAll } from './test-fixture'
+import { boot, lifecycleLog, topScreen, unmountAll } from './testing'
 
 beforeEach(() => {
   lifecycleLog.length = 0

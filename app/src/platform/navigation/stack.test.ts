@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { memoryHistory, memorySession } from './history'
 import type { WebNavigator } from './stack'
-import { boot, guard, lifecycleLog, reload, unmountAll } from './test-fixture'
+import { boot, guard, lifecycleLog, reload, unmountAll } from './testing'
 
 const paths = (nav: WebNavigator) => nav.stack.map((e) => e.fullPath)
 const visibleRoutes = (host: VueWrapper) =>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installUpgradeWatch, type UpgradePort } from '../upgrade'
 import { registerUnsaved } from '../unsaved'
-import { boot, reload, staleChunk, unmountAll, type Booted } from './test-fixture'
+import { boot, reload, staleChunk, unmountAll, type Booted } from './testing'
 
 const paths = (b: Booted) => b.nav.stack.map((e) => e.fullPath)
 

@@ -8,6 +8,7 @@ import type { FakeReply } from '@/platform/testing'
 import type { RouteDef } from '@/platform/types'
 import { get, type Params } from '@/utils/request'
 import { PAGED_COMPLETE, PAGED_ERROR, PagedList, type PageTicket, type PagedListHandle } from './index'
+import { deferred } from '@/testing/session'
 
 interface Row { id: number; title: string }
 
@@ -41,12 +42,6 @@ function servePages(path: string, total: number, prefix = 'r'): void {
     const from = (page - 1) * 10 + 1
     return { data: { code: 200, data: { records: rowsOf(from, Math.min(total, from + 9), prefix), totalRow: total } } }
   })
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 /** A screen holding one list; `props` go to the list, rows render as <p class="row">title</p>. */

@@ -47,8 +47,18 @@ describe('home and education lists', () => {
     expect([...reads].sort((a, b) => b - a)).toEqual(reads)
     const activity = (await page({ categoryId: '21', orderBy: '3' })).data
     const featured = (await page({ categoryId: '21', orderBy: '4' })).data
-    expect(activity?.records.map((d) => d.title)).toEqual(['暑期亲子自然营开始报名'])
-    expect(featured?.records.map((d) => d.title)).toEqual(['早教启蒙：0-3岁亲子阅读怎么做'])
+    expect(activity?.records.map((d) => d.title)).toEqual(['周末亲子音乐会：和宝宝一起听古典', '暑期亲子自然营开始报名'])
+    expect(featured?.records.map((d) => d.title)).toEqual(['早教启蒙：0-3岁亲子阅读怎么做', '感统训练：孩子坐不住，可能不是调皮'])
+  })
+
+  it('gives every education category enough articles that its four tabs read differently', async () => {
+    const categories = (await h.get<CategoryRecord[]>('/app/category/list', { type: '2' })).data ?? []
+    expect(categories.length).toBeGreaterThan(0)
+    for (const c of categories) {
+      const tabs = await Promise.all(['1', '2', '3', '4'].map(async (orderBy) => ((await page({ categoryId: String(c.id), orderBy })).data?.records ?? []).map((d) => d.id).join()))
+      expect(tabs[0].split(',').length, c.title).toBeGreaterThanOrEqual(6)
+      expect(new Set(tabs).size, c.title).toBe(4)
+    }
   })
 
   it('serves the carousel and quick news, newest first', async () => {

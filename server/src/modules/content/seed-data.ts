@@ -131,7 +131,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
   {
     title: '家用 NAS 入门：从零搭建自己的私有云',
     category: 1,
-    author: DEMO,
+    author: '13700000001',
     price: '9.90',
     covers: 3,
     days: 2,
@@ -230,7 +230,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
   {
     title: '读懂一份财报，先看这三张表',
     category: 2,
-    author: DEMO,
+    author: '13700000002',
     price: '29.90',
     covers: 1,
     days: 5,
@@ -269,9 +269,12 @@ export const SEED_ARTICLES: SeedArticle[] = [
     days: 0,
     hour: 8,
     body: `天气转凉，正是徒步的好时节。整理了六条适合新手的近郊路线，单程都在十公里以内。
-- 山脊步道：视野开阔，适合看日落
-- 溪谷古道：沿途有水，夏天也凉快
-- 茶园环线：坡度平缓，适合带孩子
+1. **山脊步道**（8公里，约3小时）：视野开阔，适合看日落
+2. **溪谷古道**（6公里，约2.5小时）：沿途有水，夏天也凉快
+3. **茶园环线**（5公里，约2小时）：坡度平缓，适合带孩子
+4. **水库绿道**（9公里，约3小时）：全程铺装，推婴儿车也能走
+5. **竹林栈道**（4公里，约1.5小时）：林荫蔽日，雨后空气最好
+6. **古村石阶**（7公里，约3小时）：穿过两座百年村落，可在农家吃午饭
 [图]
 出发前记得查看天气，穿一双合脚的徒步鞋，带足饮用水。**不要独自走未开发的野路。**`,
   },
@@ -416,7 +419,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
   {
     title: '跑步入门：从三公里到半程马拉松',
     category: 5,
-    author: DEMO,
+    author: '13700000003',
     price: '19.90',
     covers: 1,
     days: 6,
@@ -612,16 +615,35 @@ export const SEED_ARTICLES: SeedArticle[] = [
 ]
 
 /** Index into SEED_ARTICLES (0-based) → an offer on its education page. */
-export const SEED_OFFERS: Array<{ article: number; title: string; name: string; ways: string[]; phone: string; pictures: number }> = [
-  { article: 28, title: '暑期亲子自然营', name: '启明教育自然学堂', ways: ['form', 'online', 'phone'], phone: '400-800-1234', pictures: 3 },
-  { article: 29, title: '小学数学思维训练营', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', pictures: 2 },
-  { article: 31, title: '零基础学 Python 数据分析', name: '启明职业学院', ways: ['form', 'online'], phone: '400-800-5678', pictures: 3 },
-  { article: 32, title: '职场写作课', name: '启明职业学院', ways: ['form'], phone: '400-800-5678', pictures: 2 },
-  { article: 33, title: '日语五十音两周入门', name: '启明语言中心', ways: ['form', 'online', 'phone'], phone: '025-86665678', pictures: 2 },
+export interface SeedOffer {
+  article: number
+  title: string
+  name: string
+  ways: string[]
+  phone: string
+  course: SeedCourse
+}
+
+export const SEED_OFFERS: SeedOffer[] = [
+  { article: 28, title: '暑期亲子自然营', name: '启明教育自然学堂', ways: ['form', 'online', 'phone'], phone: '400-800-1234', course: { course: '暑期亲子自然营（两天一夜）', price: '¥1580 / 一大一小', schedule: '7月-8月 每周六出发', teacher: '张林 · 自然教育导师', place: '南京老山国家森林公园', outline: ['植物辨识与拓印', '溪流生物观察', '夜观昆虫', '自然笔记分享'] } },
+  { article: 29, title: '小学数学思维训练营', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', course: { course: '数学思维训练营（16次）', price: '¥1980 / 16次', schedule: '每周二、四 17:30-18:30', teacher: '赵磊 · 小学数学一级教师', place: '南京市秦淮区中华路100号', outline: ['数感与计算', '图形与空间', '逻辑推理', '思维闯关赛'] } },
+  { article: 31, title: '零基础学 Python 数据分析', name: '启明职业学院', ways: ['form', 'online'], phone: '400-800-5678', course: { course: 'Python 数据分析（8周）', price: '¥1499 / 8周', schedule: '每周二、四 20:00-21:30 直播', teacher: '钱程 · 资深数据分析师', place: '线上直播，支持回看', outline: ['Python 基础语法', '表格数据处理', '可视化', '真实案例实战'] } },
+  { article: 32, title: '职场写作课', name: '启明职业学院', ways: ['form'], phone: '400-800-5678', course: { course: '职场写作课（6周）', price: '¥599 / 6周', schedule: '每周三 20:00-21:30 直播', teacher: '冯雪 · 前媒体主编', place: '线上直播，支持回看', outline: ['结论先行', '邮件与周报', '方案与汇报', '排版与修改'] } },
+  { article: 33, title: '日语五十音两周入门', name: '启明语言中心', ways: ['form', 'online', 'phone'], phone: '025-86665678', course: { course: '日语五十音（14天）', price: '¥199 / 14天', schedule: '每天 20 分钟，随到随学', teacher: '山田优子 · 日语教育学硕士', place: '线上录播 + 社群打卡', outline: ['平假名', '片假名', '浊音与拗音', '结课测验'] } },
   // every education card opens an offer, so each article there has one
-  { article: 27, title: '0-3岁亲子阅读启蒙课', name: '启明教育早教中心', ways: ['form', 'phone'], phone: '025-86660001', pictures: 2 },
-  { article: 30, title: '初中英语阅读提升班', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', pictures: 2 },
-  { article: 34, title: '少儿书法启蒙班', name: '启明书画院', ways: ['form', 'phone'], phone: '025-86669876', pictures: 2 },
+  { article: 27, title: '0-3岁亲子阅读启蒙课', name: '启明教育早教中心', ways: ['form', 'phone'], phone: '025-86660001', course: { course: '0-3岁亲子阅读启蒙（10节）', price: '¥880 / 10节', schedule: '每周六 10:00-10:45', teacher: '陈思 · 绘本阅读指导师', place: '南京市鼓楼区中山北路18号', outline: ['翻书与指认', '声音与儿歌', '情绪绘本', '家庭共读计划'] } },
+  { article: 30, title: '初中英语阅读提升班', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', course: { course: '初中英语阅读提升班（16次）', price: '¥2560 / 16次', schedule: '每周六 16:00-17:30', teacher: 'Emily Wang · 英语教研组长', place: '南京市秦淮区中华路100号', outline: ['分级阅读', '猜词与推理', '复述与写作', '阅读测评'] } },
+  { article: 34, title: '少儿书法启蒙班', name: '启明书画院', ways: ['form', 'phone'], phone: '025-86669876', course: { course: '少儿书法启蒙班（16节）', price: '¥1960 / 16节', schedule: '每周日 14:00-15:30', teacher: '沈墨 · 省书法家协会会员', place: '南京市建邺区江东中路200号', outline: ['握笔与坐姿', '基本笔画', '独体字', '作品展'] } },
+]
+
+/** [title, yuan] of what the demo writer's earlier, since withdrawn, paid column earned. */
+export const DEMO_EARNINGS: Array<[string, string]> = [
+  ['家庭记账入门：一张表管好全年开支', '29.90'],
+  ['家庭记账入门：一张表管好全年开支', '29.90'],
+  ['给父母买保险的五个要点', '19.90'],
+  ['给父母买保险的五个要点', '19.90'],
+  ['家庭记账入门：一张表管好全年开支', '29.90'],
+  ['年终奖怎么花：一份家庭预算模板', '9.90'],
 ]
 
 /** Which readers bought which paid articles (indexes), so writers have income to show. */
@@ -697,3 +719,208 @@ export const SEED_QUICK: Array<[string, string]> = [
   ['多地上调最低工资标准', '今年以来已有多个省份上调最低工资标准，调整幅度在百分之三到八之间。'],
   ['全民健身运动会开幕', '全民健身运动会今日开幕，设置三十余个群众体育项目，参赛人数创新高。'],
 ]
+
+/** What an education offer's pictures tell: the course card and its outline. */
+export interface SeedCourse {
+  course: string
+  price: string
+  schedule: string
+  teacher: string
+  place: string
+  outline: string[]
+}
+
+interface SeedEduEntry {
+  title: string
+  category: number
+  days: number
+  hour: number
+  activity?: boolean
+  featured?: boolean
+  lead: string
+  points: string[]
+  offer: { title: string; name: string; ways: string[]; phone: string } & SeedCourse
+}
+
+// More courses for the education page, so each category has enough cards for its tabs to
+// differ: the newest, the most read, the events and the picks each come out in their own order.
+const SEED_EDU: SeedEduEntry[] = [
+  {
+    title: '感统训练：孩子坐不住，可能不是调皮',
+    category: 21, days: 3, hour: 6, featured: true,
+    lead: '注意力不集中、容易摔跤、怕荡秋千，这些表现有时和感觉统合发展有关。',
+    points: ['平衡：走平衡木、单脚站立', '触觉：玩沙、揉面团、赤脚走草地', '本体觉：爬行、推小车、跳蹦床'],
+    offer: { title: '3-6岁感统游戏课', name: '启明教育早教中心', ways: ['form', 'phone'], phone: '025-86660001', course: '感统游戏课（12节）', price: '¥1680 / 12节', schedule: '每周六 9:30-10:30', teacher: '王悦 · 儿童康复治疗师', place: '南京市鼓楼区中山北路18号', outline: ['前庭与平衡游戏', '触觉探索与精细动作', '大运动与协调', '结课评估与家庭练习单'] },
+  },
+  {
+    title: '绘本共读的四个提问技巧',
+    category: 21, days: 5, hour: 2,
+    lead: '读绘本时多问一句，孩子就多想一步。下面四个提问技巧，家长今晚就能用上。',
+    points: ['看图猜：“你觉得接下来会发生什么？”', '找细节：“这一页里藏着几只小鸟？”', '说感受：“小熊现在开心还是难过？”', '连生活：“你有没有遇到过一样的事？”'],
+    offer: { title: '亲子共读工作坊', name: '启明教育早教中心', ways: ['form', 'online'], phone: '025-86660001', course: '亲子共读工作坊（4次）', price: '¥360 / 4次', schedule: '每周日 15:00-16:30', teacher: '陈思 · 绘本阅读指导师', place: '线上直播 + 社区活动室', outline: ['如何挑选适龄绘本', '提问与复述练习', '自制小绘本', '家庭阅读计划'] },
+  },
+  {
+    title: '周末亲子音乐会：和宝宝一起听古典',
+    category: 21, days: 0, hour: 9, activity: true,
+    lead: '专为0-6岁家庭设计的音乐会，孩子可以随音乐走动、拍手、跟唱。',
+    points: ['时长45分钟，中间不设休息', '演奏曲目包括《玩具交响曲》《小星星变奏曲》', '每场限50组家庭'],
+    offer: { title: '亲子音乐会门票', name: '启明艺术空间', ways: ['form', 'phone'], phone: '025-86660002', course: '周末亲子音乐会', price: '¥120 / 一大一小', schedule: '本周六 10:00 · 周日 10:00', teacher: '启明室内乐团', place: '南京市玄武区珠江路88号音乐厅', outline: ['入场与乐器认识', '古典名曲欣赏', '打击乐互动', '合影留念'] },
+  },
+  {
+    title: '入园焦虑：三个步骤帮孩子适应幼儿园',
+    category: 21, days: 7, hour: 4,
+    lead: '第一次离开家，哭闹是正常的。提前做好准备，能让这段过渡平稳很多。',
+    points: ['提前一个月调整作息，与幼儿园同步', '带孩子参观园所，认识老师', '分别时简短告别，守时来接'],
+    offer: { title: '入园准备小班', name: '启明教育早教中心', ways: ['form', 'phone'], phone: '025-86660001', course: '入园准备小班（8节）', price: '¥980 / 8节', schedule: '每周二、四 9:00-11:00', teacher: '刘敏 · 学前教育高级教师', place: '南京市鼓楼区中山北路18号', outline: ['自己吃饭与如厕', '集体游戏与规则', '短时分离练习', '家长分享会'] },
+  },
+  {
+    title: '小学数学应用题的三步读题法',
+    category: 22, days: 1, hour: 3, featured: true,
+    lead: '很多孩子做错应用题，不是不会算，而是没读懂题。三步读题法专治这个问题。',
+    points: ['圈：圈出已知条件和问题', '画：用线段图把数量关系画出来', '说：用自己的话把题目讲一遍再列式'],
+    offer: { title: '三年级数学提高班', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', course: '三年级数学提高班', price: '¥2400 / 学期（16次）', schedule: '每周六 14:00-15:30', teacher: '赵磊 · 小学数学一级教师', place: '南京市秦淮区中华路100号', outline: ['读题与画图', '倍数与和差问题', '周长与面积', '期末综合练习'] },
+  },
+  {
+    title: '初二物理：电路题的五种常见错误',
+    category: 22, days: 2, hour: 8,
+    lead: '电路是初中物理的难点。批改了上千份作业后，我们总结出最常见的五种错误。',
+    points: ['把串联和并联看反', '电流表当成导线忽略', '电压表接在了错误的两点', '滑动变阻器的方向判断错', '忘记短路时用电器不工作'],
+    offer: { title: '初二物理同步班', name: '启明教育', ways: ['form', 'online'], phone: '025-86661234', course: '初二物理同步班', price: '¥2800 / 学期（16次）', schedule: '每周日 10:00-11:30', teacher: '孙浩 · 中学物理高级教师', place: '南京市秦淮区中华路100号', outline: ['光现象与透镜', '力与运动', '压强与浮力', '电路基础'] },
+  },
+  {
+    title: '寒假作文营：一周写出一篇好作文',
+    category: 22, days: 0, hour: 5, activity: true,
+    lead: '七天时间，从观察、素材到修改，带孩子完整地写出一篇自己满意的作文。',
+    points: ['第一天：学会观察一个人', '第二至三天：积累素材与细节描写', '第四至五天：谋篇布局', '第六至七天：修改与朗读分享'],
+    offer: { title: '寒假作文营', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', course: '寒假作文营（7天）', price: '¥1280 / 期', schedule: '1月20日-1月26日 每天 9:00-11:00', teacher: '周婷 · 小学语文高级教师', place: '南京市秦淮区中华路100号', outline: ['观察与描写', '素材积累', '结构与开头结尾', '修改与展示'] },
+  },
+  {
+    title: '中考英语听力满分的四个习惯',
+    category: 22, days: 6, hour: 6,
+    lead: '听力是中考英语最容易拿满分的部分，关键在于平时养成的习惯。',
+    points: ['听前先读题，预测问题方向', '边听边记关键词，不写整句', '每天精听一段，逐句跟读', '错题回听，找出没听清的原因'],
+    offer: { title: '中考英语冲刺班', name: '启明教育', ways: ['form', 'online', 'phone'], phone: '025-86661234', course: '中考英语冲刺班', price: '¥3200 / 20次', schedule: '每周三、五 18:30-20:00', teacher: 'Emily Wang · 英语教研组长', place: '线上小班直播', outline: ['听力技巧', '阅读理解', '完形填空', '书面表达'] },
+  },
+  {
+    title: 'Excel 数据透视表：十分钟做出月度报表',
+    category: 23, days: 1, hour: 6, featured: true,
+    lead: '还在一行行复制粘贴做报表？学会数据透视表，月度汇总十分钟就能完成。',
+    points: ['整理源数据：一行一条记录，不合并单元格', '插入透视表：拖入行、列和值字段', '分组与筛选：按月份、地区快速切换', '刷新数据：源表更新后一键同步'],
+    offer: { title: 'Excel 高效办公课', name: '启明职业学院', ways: ['form', 'online'], phone: '400-800-5678', course: 'Excel 高效办公（6周）', price: '¥699 / 6周', schedule: '每周二、四 20:00-21:30 直播', teacher: '李航 · 微软认证讲师', place: '线上直播，支持回看', outline: ['函数基础', '数据透视表', '图表与看板', '自动化小技巧'] },
+  },
+  {
+    title: '产品经理入门：从需求到上线的六个环节',
+    category: 23, days: 3, hour: 2, activity: true,
+    lead: '想转行做产品经理？先了解一个需求从提出到上线要经过哪六个环节。',
+    points: ['需求收集：倾听用户与业务方', '需求分析：判断真伪与优先级', '方案设计：画原型、写文档', '评审：和研发、设计对齐', '开发跟进：控制进度与范围', '上线复盘：看数据、找问题'],
+    offer: { title: '产品经理训练营', name: '启明职业学院', ways: ['form', 'online', 'phone'], phone: '400-800-5678', course: '产品经理训练营（10周）', price: '¥3980 / 期', schedule: '每周六、日 14:00-17:00', teacher: '吴迪 · 前互联网公司产品总监', place: '线上直播 + 南京线下工作坊', outline: ['用户研究', '原型与文档', '项目管理', '数据分析与复盘'] },
+  },
+  {
+    title: '短视频剪辑：手机就能上手的五个技巧',
+    category: 23, days: 5, hour: 7,
+    lead: '不用电脑，一部手机也能剪出节奏好的短视频。这五个技巧最实用。',
+    points: ['开头三秒放最精彩的画面', '按音乐节拍切换镜头', '字幕字号要大，放在画面下方三分之一', '转场少用花哨特效', '导出前在手机上完整看一遍'],
+    offer: { title: '手机剪辑实战课', name: '启明职业学院', ways: ['form', 'online'], phone: '400-800-5678', course: '手机剪辑实战（4周）', price: '¥399 / 4周', schedule: '每周三 20:00-21:30 直播', teacher: '郑洁 · 短视频编导', place: '线上直播，支持回看', outline: ['拍摄构图', '剪辑节奏', '字幕与配乐', '发布与复盘'] },
+  },
+  {
+    title: '会计初级职称备考：三个月通过计划',
+    category: 23, days: 7, hour: 3, featured: true,
+    lead: '初级会计职称考两科，三个月足够准备。按下面三个阶段来安排。',
+    points: ['第一个月：通读教材，跟课打基础', '第二个月：分章刷题，整理错题本', '第三个月：套卷模拟，回顾高频考点'],
+    offer: { title: '初级会计备考班', name: '启明职业学院', ways: ['form', 'online', 'phone'], phone: '400-800-5678', course: '初级会计备考班', price: '¥1280 / 全程', schedule: '每周一、三、五 19:30-21:00', teacher: '黄琳 · 注册会计师', place: '线上直播，支持回看', outline: ['初级会计实务', '经济法基础', '真题精讲', '考前冲刺'] },
+  },
+  {
+    title: '雅思口语：Part 2 如何讲满两分钟',
+    category: 24, days: 0, hour: 7, featured: true,
+    lead: '一分钟准备，两分钟独白，很多考生讲到一半就没话说了。用好这个结构就不会冷场。',
+    points: ['开头一句点题', '按时间顺序讲清经过', '加入一个具体细节或对话', '说说当时的感受', '结尾讲讲现在的想法'],
+    offer: { title: '雅思口语精品班', name: '启明语言中心', ways: ['form', 'online', 'phone'], phone: '025-86665678', course: '雅思口语精品班（20课时）', price: '¥2980 / 20课时', schedule: '每周二、四 19:00-20:30', teacher: 'David Miller · 前雅思考官', place: '南京市玄武区长江路66号', outline: ['Part 1 日常话题', 'Part 2 话题卡', 'Part 3 深入讨论', '全真模考'] },
+  },
+  {
+    title: '韩语零基础：一个月学会读写韩文',
+    category: 24, days: 4, hour: 5, activity: true,
+    lead: '韩文是拼音文字，只要掌握四十个字母和拼读规则，一个月就能读写。',
+    points: ['第一周：基本元音与辅音', '第二周：复合元音与收音', '第三周：拼读规则', '第四周：常用问候与自我介绍'],
+    offer: { title: '韩语入门班', name: '启明语言中心', ways: ['form', 'online'], phone: '025-86665678', course: '韩语入门班（16课时）', price: '¥1280 / 16课时', schedule: '每周六 9:30-11:30', teacher: '朴智妍 · 韩国外国语大学硕士', place: '南京市玄武区长江路66号', outline: ['字母与发音', '收音规则', '基础语法', '日常会话'] },
+  },
+  {
+    title: '英语口语每天练：外教推荐的三个方法',
+    category: 24, days: 3, hour: 10,
+    lead: '口语要练，但不一定要出国。外教推荐的三个方法，每天二十分钟就够。',
+    points: ['影子跟读：落后半句跟着原声说', '自言自语：用英语描述手头在做的事', '录音回听：每周对比一次进步'],
+    offer: { title: '外教口语陪练', name: '启明语言中心', ways: ['form', 'online', 'phone'], phone: '025-86665678', course: '一对一外教口语陪练', price: '¥150 / 25分钟', schedule: '每天 8:00-22:00 任选时段', teacher: 'Sarah Johnson 等外教团队', place: '线上视频课', outline: ['水平测评', '话题练习', '发音纠正', '月度报告'] },
+  },
+  {
+    title: '免费公开课：日语N2语法高频考点',
+    category: 24, days: 6, hour: 2, activity: true,
+    lead: '本周六的公开课，集中讲解N2考试中出现频率最高的语法点。',
+    points: ['时长90分钟，线上直播', '讲义课前发到报名手机', '课后提供一周回看'],
+    offer: { title: '日语N2冲刺班', name: '启明语言中心', ways: ['form', 'online', 'phone'], phone: '025-86665678', course: '日语N2冲刺班（24课时）', price: '¥2380 / 24课时', schedule: '每周一、三 19:00-21:00', teacher: '山田优子 · 日语教育学硕士', place: '线上直播，支持回看', outline: ['高频语法', '阅读理解', '听力训练', '真题模考'] },
+  },
+  {
+    title: '德语入门：发音规则一次讲清',
+    category: 24, days: 8, hour: 6,
+    lead: '德语基本“怎么写就怎么读”，掌握下面几条规则，就能读出大部分单词。',
+    points: ['元音有长有短，后面辅音多时读短音', 'ei 读作“爱”，ie 读作长音“衣”', 'sch 读“施”，ch 在不同元音后读法不同', '词尾的 b、d、g 要清化'],
+    offer: { title: '德语A1入门班', name: '启明语言中心', ways: ['form', 'online'], phone: '025-86665678', course: '德语A1入门班（32课时）', price: '¥2680 / 32课时', schedule: '每周二、四 19:00-21:00', teacher: 'Anna Schmidt · 歌德学院认证教师', place: '南京市玄武区长江路66号', outline: ['发音与拼写', '自我介绍', '日常购物与问路', 'A1模拟考'] },
+  },
+  {
+    title: '少儿美术：画画不是照着描',
+    category: 25, days: 1, hour: 8, activity: true,
+    lead: '孩子的画不像，其实没关系。少儿美术更看重观察、想象和表达。',
+    points: ['先观察：看清形状和颜色', '再想象：给画面加一个故事', '后表达：用自己的方式画出来'],
+    offer: { title: '少儿创意美术', name: '启明书画院', ways: ['form', 'phone'], phone: '025-86669876', course: '少儿创意美术（16节）', price: '¥2080 / 16节', schedule: '每周六 10:00-11:30', teacher: '林小雨 · 中央美院硕士', place: '南京市建邺区江东中路200号', outline: ['线条与形状', '色彩与情绪', '综合材料', '主题创作'] },
+  },
+  {
+    title: '钢琴考级：备考的四个阶段',
+    category: 25, days: 2, hour: 4, featured: true,
+    lead: '考级不是目的，但备考的过程能让练琴更有方向。一般分四个阶段。',
+    points: ['选曲：根据孩子特点选好练习曲和乐曲', '分手练：先分手慢练，再合手', '提速度：用节拍器逐步加快', '模拟考：在陌生环境完整演奏'],
+    offer: { title: '钢琴一对一', name: '启明艺术空间', ways: ['form', 'phone'], phone: '025-86660002', course: '钢琴一对一课', price: '¥260 / 45分钟', schedule: '周一至周日 9:00-21:00 预约', teacher: '许静 · 南京艺术学院钢琴系', place: '南京市玄武区珠江路88号', outline: ['识谱与手型', '音阶与琶音', '考级曲目', '舞台演奏'] },
+  },
+  {
+    title: '少儿围棋：下棋能教会孩子什么',
+    category: 25, days: 4, hour: 7,
+    lead: '围棋不只是一种游戏。学棋两年，很多家长发现孩子有了这三个变化。',
+    points: ['更专注：一盘棋要坐得住', '会思考：落子前先想三步', '能面对输赢：复盘比赢棋更重要'],
+    offer: { title: '少儿围棋启蒙', name: '启明书画院', ways: ['form', 'phone'], phone: '025-86669876', course: '少儿围棋启蒙（20节）', price: '¥1800 / 20节', schedule: '每周日 9:00-10:30', teacher: '马骏 · 职业初段', place: '南京市建邺区江东中路200号', outline: ['规则与吃子', '做眼与死活', '布局基础', '对弈与复盘'] },
+  },
+  {
+    title: '儿童舞蹈：芭蕾基本功从站姿开始',
+    category: 25, days: 5, hour: 9, activity: true,
+    lead: '芭蕾的美，从一个挺拔的站姿开始。我们的基础课先练好五个脚位。',
+    points: ['一位：脚跟相靠，脚尖向外', '二位：两脚分开一脚距离', '三位：一脚脚跟靠另一脚中部', '四位：前后分开一脚距离', '五位：前脚脚跟对后脚脚尖'],
+    offer: { title: '儿童芭蕾基础班', name: '启明艺术空间', ways: ['form', 'phone'], phone: '025-86660002', course: '儿童芭蕾基础班（16节）', price: '¥2280 / 16节', schedule: '每周六 15:00-16:30', teacher: '苏菲 · 北京舞蹈学院毕业', place: '南京市玄武区珠江路88号', outline: ['站姿与脚位', '把杆练习', '中间组合', '汇报演出'] },
+  },
+  {
+    title: '尤克里里：三个和弦弹唱一首歌',
+    category: 25, days: 7, hour: 5,
+    lead: '尤克里里小巧好上手。只要学会 C、Am、F 三个和弦，就能弹唱一首完整的歌。',
+    points: ['C 和弦：无名指按一弦三品', 'Am 和弦：中指按四弦二品', 'F 和弦：食指按二弦一品、中指按四弦二品'],
+    offer: { title: '尤克里里体验课', name: '启明艺术空间', ways: ['form', 'online', 'phone'], phone: '025-86660002', course: '尤克里里弹唱（8节）', price: '¥680 / 8节（含琴）', schedule: '每周五 19:00-20:30', teacher: '何乐 · 独立音乐人', place: '南京市玄武区珠江路88号', outline: ['持琴与调音', '基础和弦', '扫弦节奏', '完整弹唱'] },
+  },
+]
+
+const eduBody = (e: SeedEduEntry): string => {
+  const numbered = e.points.map((p, i) => `${i + 1}. ${p}`).join('\n')
+  const o = e.offer
+  return `${e.lead}\n${numbered}\n[图]\n# 课程信息\n- 课程：${o.course}\n- 费用：${o.price}\n- 时间：${o.schedule}\n- 老师：${o.teacher}\n- 地点：${o.place}\n想了解更多，点击下方按钮报名或致电 ${o.phone}。`
+}
+
+const EDU_FROM = SEED_ARTICLES.length
+SEED_ARTICLES.push(
+  ...SEED_EDU.map((e) => ({
+    title: e.title,
+    category: e.category,
+    author: '13700000005',
+    covers: 1 as const,
+    days: e.days,
+    hour: e.hour,
+    activity: e.activity,
+    featured: e.featured,
+    body: eduBody(e),
+  })),
+)
+SEED_OFFERS.push(
+  ...SEED_EDU.map(({ offer: { title, name, ways, phone, ...course } }, i) => ({ article: EDU_FROM + i, title, name, ways, phone, course })),
+)

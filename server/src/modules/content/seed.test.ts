@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../testing/harness.ts'
-import { DEMO } from './seed-data.ts'
+import { DEMO, SEED_ARTICLES } from './seed-data.ts'
 import { contentSeeds } from './seed.ts'
 
 let h: Harness
@@ -47,6 +47,37 @@ describe('demo content', () => {
     const keys = covers.flatMap((c) => c.covers).filter((a) => !a.startsWith('data:')).map((a) => a.replace(/^oss:\/\//, '').replace(/^\/sandbox\/oss\//, ''))
     const known = new Set((await h.db.selectFrom('objects').select('key').execute()).map((o) => o.key))
     expect(keys.filter((k) => !known.has(k))).toEqual([])
+  })
+
+  it('leaves paid reading to the other writers while the demo account keeps works of its own', async () => {
+    const rows = await h.db
+      .selectFrom('articles')
+      .innerJoin('users', 'users.id', 'articles.author_id')
+      .select(['users.phone', 'articles.price'])
+      .execute()
+    const demo = rows.filter((r) => r.phone === DEMO)
+    expect(demo.length).toBeGreaterThanOrEqual(2)
+    expect(demo.filter((r) => Number(r.price) > 0)).toEqual([])
+  })
+
+  it('draws offers that tell the course, price, schedule, teacher and how to ask', async () => {
+    const offers = await h.db.selectFrom('edu_offers').select(['article_id', 'pictures', 'phone']).execute()
+    for (const o of offers) {
+      const [card] = o.pictures
+      const svg = (await h.app.inject({ method: 'GET', url: card.startsWith('/') ? card : `/sandbox/oss/${card}` })).body
+      for (const label of ['费用', '时间', '老师', '地点', o.phone]) expect(svg, `offer ${o.article_id}`).toContain(label)
+    }
+  })
+
+  it('lists in each body as many items as its title promises', () => {
+    const NUMBERS = '二三四五六七八九'
+    for (const a of SEED_ARTICLES) {
+      const promise = /([二三四五六七八九])(?:个|条|种|步|张)(?!月)/.exec(a.title)
+      if (!promise) continue
+      const lines = a.body.split('\n')
+      const kinds = [/^- /, /^\d+\. /, /^# /].map((k) => lines.filter((l) => k.test(l)).length)
+      expect(Math.max(...kinds), a.title).toBeGreaterThanOrEqual(NUMBERS.indexOf(promise[1]) + 2)
+    }
   })
 
   it('changes nothing when its steps run again', async () => {

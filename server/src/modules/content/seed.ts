@@ -6,9 +6,10 @@ import type { AppContext } from '../../lib/context.ts'
 import { creditIncome, fenToText, toFen } from '../money/index.ts'
 import { objectAddress, writeBlob } from '../storage/index.ts'
 import { plainText } from './delta.ts'
-import { drawPicture } from './pictures.ts'
+import { avatarSvg, courseCardSvg, outlineSvg, slideSvg, topicCover } from '../../lib/illustrations.ts'
 import {
   DEMO,
+  DEMO_EARNINGS,
   SEED_ARTICLES,
   SEED_AUTHORS,
   SEED_CATEGORIES,
@@ -19,6 +20,7 @@ import {
   type SeedArticle,
 } from './seed-data.ts'
 import type { StoredOp } from './tables.ts'
+import { AVATAR_ICONS, topicIcons } from './topics.ts'
 
 type SeedCtx = Pick<AppContext, 'db' | 'config' | 'log' | 'now'>
 
@@ -29,11 +31,12 @@ const DAY = 24 * HOUR
 async function putPicture(
   ctx: SeedCtx,
   key: string,
-  png: Buffer,
+  picture: Buffer | string,
   acl: 'public-read' | 'private',
   ownerId: number | null,
   form: 'oss' | 'bare' = 'oss',
 ): Promise<string> {
+  const png = typeof picture === 'string' ? Buffer.from(picture, 'utf8') : picture
   await writeBlob(ctx, ctx.db, key, { bytes: png })
   const now = ctx.now()
   await ctx.db
@@ -42,7 +45,7 @@ async function putPicture(
       key,
       owner_id: ownerId,
       size: png.length,
-      content_type: 'image/png',
+      content_type: key.endsWith('.svg') ? 'image/svg+xml' : 'image/png',
       acl,
       etag: createHash('md5').update(png).digest('hex'),
       created_at: now,
@@ -54,7 +57,7 @@ async function putPicture(
   return form === 'oss' ? `oss://${key}` : key
 }
 
-const dataPicture = (seed: number): string => `data:image/png;base64,${drawPicture(seed, 120, 75).toString('base64')}`
+const dataPicture = (svg: string): string => `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`
 
 /** The line markup of seed-data.ts as an editor document; `picture()` gives each "[图]" its address. */
 async function toDelta(body: string, picture: () => Promise<string>): Promise<StoredOp[]> {
@@ -130,8 +133,8 @@ export const contentSeeds: SeedStep[] = [
           .execute()
         const row = await db.selectFrom('users').select(['id', 'avatar']).where('phone', '=', a.phone).executeTakeFirstOrThrow()
         if (!row.avatar) {
-          const key = `avatar/seed/${a.phone}.png`
-          await putPicture(ctx, key, drawPicture(200 + i, 96, 96), 'public-read', row.id)
+          const key = `avatar/seed/${a.phone}.svg`
+          await putPicture(ctx, key, avatarSvg({ icon: AVATAR_ICONS[i % AVATAR_ICONS.length], tone: i * 3 }), 'public-read', row.id)
           await db.updateTable('users').set({ avatar: key }).where('id', '=', row.id).execute()
         }
       }
@@ -154,17 +157,24 @@ export const contentSeeds: SeedStep[] = [
         const id = i + 1
         const authorId = ids.get(a.author)
         if (authorId === undefined) throw new Error(`seed author ${a.author} missing`)
+        const icons = topicIcons(a.title, a.category)
+        // counted within the category, so the cards of one list each get their own hue and
+        // neighbours their own layout
+        const rank = SEED_ARTICLES.slice(0, i).filter((b) => b.category === a.category).length
+        const tone = a.category * 3 + rank * 7
+        const cover = (layout: number, width = 640, height = 400) => topicCover({ icons, layout: rank + layout, tone, width, height })
         const covers: string[] = []
         for (let j = 0; j < a.covers; j++) {
           const variant = (i + j) % 5
-          if (a.covers === 1 && (i === 4 || i === 19)) covers.push(dataPicture(id))
-          else if (variant === 3) covers.push(await putPicture(ctx, `doc/seed/a${id}-c${j}.png`, drawPicture(id * 3 + j), 'public-read', authorId))
-          else covers.push(await putPicture(ctx, `cover/seed/a${id}-c${j}.png`, drawPicture(id * 3 + j), 'private', null, variant === 1 || variant === 4 ? 'bare' : 'oss'))
+          const drawn = cover(j * 2)
+          if (a.covers === 1 && (i === 4 || i === 19)) covers.push(dataPicture(cover(0, 320, 200)))
+          else if (variant === 3) covers.push(await putPicture(ctx, `doc/seed/a${id}-c${j}.svg`, drawn, 'public-read', authorId))
+          else covers.push(await putPicture(ctx, `cover/seed/a${id}-c${j}.svg`, drawn, 'private', null, variant === 1 || variant === 4 ? 'bare' : 'oss'))
         }
         let n = 0
         const ops = await toDelta(a.body, () => {
           const k = n++
-          return putPicture(ctx, `doc/seed/a${id}-b${k}.png`, drawPicture(500 + id * 5 + k, 400, 225), k % 2 ? 'public-read' : 'private', authorId)
+          return putPicture(ctx, `doc/seed/a${id}-b${k}.svg`, cover(3 + k, 800, 450), k % 2 ? 'public-read' : 'private', authorId)
         })
         const pushAt = pushAtOf(now, a)
         const author = SEED_AUTHORS.find((s) => s.phone === a.author)
@@ -209,7 +219,9 @@ export const contentSeeds: SeedStep[] = [
         { id: 5, type: 2, article: 31, acl: 'private' },
       ]
       for (const c of carousel) {
-        const image = await putPicture(ctx, `carousel/seed/${c.id}.png`, drawPicture(900 + c.id, 600, 260), c.acl, null)
+        const article = SEED_ARTICLES[c.article]
+        const slide = slideSvg({ icons: topicIcons(article.title, article.category), tone: c.id * 2 })
+        const image = await putPicture(ctx, `carousel/seed/${c.id}.svg`, slide, c.acl, null)
         await db
           .insertInto('carousel')
           .values({ id: c.id, type: c.type, image, title: SEED_ARTICLES[c.article].title.slice(0, 60), doc_id: c.article + 1, sort: c.id })
@@ -265,10 +277,13 @@ export const contentSeeds: SeedStep[] = [
     async run(ctx) {
       for (const o of SEED_OFFERS) {
         const articleId = o.article + 1
-        const pictures: string[] = []
-        for (let k = 0; k < o.pictures; k++) {
-          pictures.push(await putPicture(ctx, `edu/seed/o${articleId}-${k}.png`, drawPicture(700 + articleId * 4 + k, 300, 400), 'public-read', null))
-        }
+        const article = SEED_ARTICLES[o.article]
+        const icons = topicIcons(article.title, article.category)
+        const card = { ...o.course, name: o.name, phone: o.phone }
+        const pictures = [
+          await putPicture(ctx, `edu/seed/o${articleId}-0.svg`, courseCardSvg(card, icons, o.article % 9), 'public-read', null),
+          await putPicture(ctx, `edu/seed/o${articleId}-1.svg`, outlineSvg(card, icons, o.article % 9), 'public-read', null),
+        ]
         await ctx.db
           .insertInto('edu_offers')
           .values({ article_id: articleId, title: o.title, pictures: JSON.stringify(pictures), name: o.name, ways: JSON.stringify(o.ways), phone: o.phone })
@@ -307,6 +322,17 @@ export const contentSeeds: SeedStep[] = [
           await creditIncome(trx, writer, fen, `《${article.title}》付费阅读收入`, paidAt)
         })
       }
+      // The demo writer sells nothing now, but earned from a paid column it has since taken
+      // down, so the wallet and a withdrawal can be tried at once.
+      const demo = ids.get(DEMO) as number
+      await db.transaction().execute(async (trx) => {
+        const paid = await trx.selectFrom('bills').select('id').where('user_id', '=', demo).limit(1).executeTakeFirst()
+        if (paid) return
+        for (const [k, [title, yuan]] of DEMO_EARNINGS.entries()) {
+          const at = new Date(now.getTime() - (40 - k * 6) * DAY)
+          await creditIncome(trx, demo, toFen(yuan) as number, `《${title}》付费阅读收入`, at)
+        }
+      })
     },
   },
 ]

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import type { AppContext } from '../../lib/context.ts'
+import { fitText, icon } from '../../lib/illustrations.ts'
 import { writeBlob } from '../storage/index.ts'
 
 /**
- * The demo catalogue draws its own pictures: flat SVG drawings of a shape and a few Chinese
- * words, stored in the object store like any upload so the client reads them by key.
+ * The demo catalogue draws its own pictures: flat SVG drawings of the goods (an icon glyph)
+ * and a few Chinese words, stored in the object store like any upload so the client reads them by key.
  */
 
 const FONT = `'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif`
@@ -41,6 +42,43 @@ function shapePath(shape: Shape, cx: number, cy: number, r: number): string {
   }
 }
 
+// the drawing of each kind of goods, by its store category
+const GOODS_ICONS: Record<string, string[]> = {
+  蓝牙耳机: ['headphones-bluetooth', 'run'],
+  锅具: ['pot-steam', 'fire'],
+  登山包: ['bag-personal', 'image-filter-hdr'],
+  支架: ['monitor', 'keyboard'],
+  咖啡: ['kettle-pour-over', 'coffee-outline'],
+  跑鞋: ['shoe-sneaker', 'run'],
+  早餐: ['bowl-mix', 'weather-sunny'],
+  露营: ['flashlight', 'tent'],
+  键盘: ['keyboard', 'monitor'],
+  音箱: ['speaker', 'music-note'],
+  手环: ['watch-variant', 'heart-pulse'],
+  有线耳机: ['headphones', 'music-note'],
+  T恤: ['tshirt-crew', 'hanger'],
+  卫衣: ['tshirt-crew-outline', 'snowflake'],
+  连衣裙: ['human-female', 'flower-tulip'],
+  针织衫: ['hanger', 'tshirt-v'],
+  运动裤: ['run', 'water-outline'],
+  面霜: ['lotion-outline', 'water-outline'],
+  精华: ['bottle-tonic-outline', 'star-four-points'],
+  口红: ['lipstick', 'star-four-points'],
+  粉底: ['lotion', 'face-woman-shimmer'],
+  洁面: ['spray-bottle', 'face-woman-shimmer'],
+  坚果: ['peanut', 'seed-outline'],
+  果干: ['fruit-pineapple', 'weather-sunny'],
+  绿茶: ['tea', 'leaf'],
+  花茶: ['tea', 'flower'],
+  杯具: ['glass-mug-variant', 'coffee-outline'],
+  收纳: ['archive', 'package-variant-closed'],
+  充电器: ['battery-charging-wireless', 'cellphone-wireless'],
+  瑜伽: ['yoga', 'leaf'],
+}
+
+/** The glyphs that draw a kind of goods: the goods itself, then a companion. */
+export const goodsIcons = (kind: string): string[] => GOODS_ICONS[kind] ?? ['shopping-outline', 'tag-outline']
+
 function lighten(hex: string, amount: number): string {
   const n = parseInt(hex.slice(1), 16)
   const mix = (c: number) => Math.round(c + (255 - c) * amount)
@@ -48,6 +86,12 @@ function lighten(hex: string, amount: number): string {
   const g = mix((n >> 8) & 255)
   const b = mix(n & 255)
   return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`
+}
+
+function darken(hex: string, amount: number): string {
+  const n = parseInt(hex.slice(1), 16)
+  const mix = (c: number) => Math.round(c * (1 - amount))
+  return `#${((mix((n >> 16) & 255) << 16) | (mix((n >> 8) & 255) << 8) | mix(n & 255)).toString(16).padStart(6, '0')}`
 }
 
 function svg(width: number, height: number, body: string): string {
@@ -58,30 +102,36 @@ function fitSize(text: string, width: number, max: number): number {
   return Math.max(20, Math.min(max, Math.floor(width / Math.max(1, [...text].length))))
 }
 
-/** A square goods picture: the shape on a tinted ground, the goods' short name and a tag line. */
-export function coverSvg(o: { title: string; tag: string; color: string; shape: Shape; variant?: number }): string {
-  const v = o.variant ?? 0
-  const ground = lighten(o.color, 0.82 - v * 0.08)
-  const shape = lighten(o.color, 0.25 + v * 0.15)
-  const size = fitSize(o.title, 640, 96)
-  return svg(
-    800,
-    800,
-    `<rect width="800" height="800" fill="${ground}"/>` +
-      `<g fill="${shape}" opacity="0.9">${shapePath(o.shape, 400, 330 + v * 10, 210 - v * 20)}</g>` +
-      `<text x="400" y="${360 + v * 10}" font-family="${FONT}" font-size="${size}" font-weight="bold" fill="#ffffff" text-anchor="middle">${xml(o.title)}</text>` +
-      `<rect x="180" y="620" width="440" height="80" rx="40" fill="${o.color}"/>` +
-      `<text x="400" y="672" font-family="${FONT}" font-size="36" fill="#ffffff" text-anchor="middle">${xml(o.tag)}</text>`,
-  )
+/**
+ * A square goods picture: the goods drawn on a tinted ground, its short name and a tag line.
+ * Details show covers cropped to 10:7, so everything stays inside the middle 70% of the height.
+ */
+export function coverSvg(o: { title: string; tag: string; color: string; icons: string[]; variant?: number }): string {
+  const v = (o.variant ?? 0) % 3
+  const [main, side] = o.icons
+  const ground = lighten(o.color, 0.86 - v * 0.06)
+  const size = fitText(o.title, 560, 80, 40)
+  const tagSize = fitText(o.tag, 360, 36, 24)
+  const pill = Math.min(560, Math.round(tagSize * [...o.tag].length + 80))
+  const caption =
+    `<text x="400" y="548" font-family="${FONT}" font-size="${size}" font-weight="bold" fill="${darken(o.color, 0.35)}" text-anchor="middle">${xml(o.title)}</text>` +
+    `<rect x="${400 - pill / 2}" y="578" width="${pill}" height="64" rx="32" fill="${o.color}"/>` +
+    `<text x="400" y="${610 + tagSize * 0.36}" font-family="${FONT}" font-size="${tagSize}" fill="#ffffff" text-anchor="middle">${xml(o.tag)}</text>`
+  const drawings = [
+    `<circle cx="400" cy="320" r="170" fill="#ffffff"/>` + icon(main, 270, 190, 260, o.color) + (side ? icon(side, 590, 150, 80, o.color, 0.45) : ''),
+    `<rect x="170" y="150" width="460" height="330" rx="48" fill="${lighten(o.color, 0.6)}"/>` + icon(main, 280, 170, 240, '#ffffff') + (side ? icon(side, 190, 170, 70, '#ffffff', 0.7) : ''),
+    `<path d="M0 480 Q400 380 800 480 V800 H0 Z" fill="${lighten(o.color, 0.7)}"/>` + icon(main, 250, 150, 300, o.color) + (side ? icon(side, 130, 190, 90, o.color, 0.35) : ''),
+  ]
+  return svg(800, 800, `<rect width="800" height="800" fill="${ground}"/>` + drawings[v] + caption)
 }
 
 /** A long description picture: a heading and a few lines of selling points. */
-export function describeSvg(o: { heading: string; lines: string[]; color: string; shape: Shape }): string {
+export function describeSvg(o: { heading: string; lines: string[]; color: string; icons: string[] }): string {
   const rows = o.lines
     .map(
       (line, i) =>
         `<circle cx="110" cy="${468 + i * 110}" r="14" fill="${o.color}"/>` +
-        `<text x="150" y="${480 + i * 110}" font-family="${FONT}" font-size="40" fill="#333333">${xml(line)}</text>`,
+        `<text x="150" y="${480 + i * 110}" font-family="${FONT}" font-size="${fitText(line, 560, 40, 24)}" fill="#333333">${xml(line)}</text>`,
     )
     .join('')
   const height = 440 + o.lines.length * 110
@@ -90,8 +140,8 @@ export function describeSvg(o: { heading: string; lines: string[]; color: string
     height,
     `<rect width="750" height="${height}" fill="#ffffff"/>` +
       `<rect width="750" height="320" fill="${lighten(o.color, 0.7)}"/>` +
-      `<g fill="${o.color}" opacity="0.35">${shapePath(o.shape, 620, 150, 110)}</g>` +
-      `<text x="60" y="190" font-family="${FONT}" font-size="${fitSize(o.heading, 520, 64)}" font-weight="bold" fill="#222222">${xml(o.heading)}</text>` +
+      icon(o.icons[0], 500, 40, 230, o.color, 0.45) +
+      `<text x="60" y="190" font-family="${FONT}" font-size="${fitSize(o.heading, 420, 64)}" font-weight="bold" fill="#222222">${xml(o.heading)}</text>` +
       rows,
   )
 }
@@ -119,15 +169,15 @@ export function logoSvg(o: { name: string; color: string; shape: Shape }): strin
   )
 }
 
-/** A buyer's photo in a review: the goods shape in a room-like frame and a short caption. */
-export function photoSvg(o: { caption: string; color: string; shape: Shape }): string {
+/** A buyer's photo in a review: the goods on a table in a room and a short caption. */
+export function photoSvg(o: { caption: string; color: string; icons: string[] }): string {
   return svg(
     600,
     600,
     `<rect width="600" height="600" fill="#efe9e1"/>` +
       `<rect y="420" width="600" height="180" fill="#d9cfc2"/>` +
-      `<g fill="${o.color}">${shapePath(o.shape, 300, 300, 150)}</g>` +
-      `<text x="300" y="540" font-family="${FONT}" font-size="${fitSize(o.caption, 520, 44)}" fill="#5a4a3a" text-anchor="middle">${xml(o.caption)}</text>`,
+      icon(o.icons[0], 150, 130, 300, o.color) +
+      `<text x="300" y="540" font-family="${FONT}" font-size="${fitText(o.caption, 520, 44, 22)}" fill="#5a4a3a" text-anchor="middle">${xml(o.caption)}</text>`,
   )
 }
 

@@ -4,7 +4,7 @@ import type { SeedStep } from '../../lib/module.ts'
 import { DEMO_PHONE } from '../user/index.ts'
 import { fenToAmount } from '../money/index.ts'
 import { placeOrders, settleOrders, Status } from './order-core.ts'
-import { coverSvg, describeSvg, logoSvg, photoSvg, storeCataloguePicture, swatchSvg } from './pictures.ts'
+import { coverSvg, describeSvg, goodsIcons, logoSvg, photoSvg, storeCataloguePicture, swatchSvg } from './pictures.ts'
 import { regionEntries } from './regions.ts'
 import { GOODS, REVIEWERS, REVIEWS, SHOP_CATEGORIES, STORES, type GoodsDef, type ValueDef } from './seed-data.ts'
 
@@ -90,7 +90,7 @@ async function seedCatalogue(ctx: SeedCtx): Promise<void> {
         const key = await storeCataloguePicture(
           pic,
           `goods/${code}/cover-${v + 1}.svg`,
-          coverSvg({ title: def.short, tag: v === 0 ? def.tag : store.name, color: def.color, shape: def.shape, variant: v }),
+          coverSvg({ title: def.short, tag: v === 0 ? def.tag : store.name, color: def.color, icons: goodsIcons(def.storeCategory), variant: v + i }),
         )
         covers.push(ref(key))
       }
@@ -100,7 +100,7 @@ async function seedCatalogue(ctx: SeedCtx): Promise<void> {
         const key = await storeCataloguePicture(
           pic,
           `goods/${code}/describe-${d + 1}.svg`,
-          describeSvg({ heading: d === 0 ? def.short : '细节展示', lines, color: def.color, shape: def.shape }),
+          describeSvg({ heading: d === 0 ? def.short : '细节展示', lines, color: def.color, icons: goodsIcons(def.storeCategory) }),
         )
         describe.push(ref(key))
       }
@@ -248,7 +248,7 @@ async function seedReviews(ctx: SeedCtx): Promise<void> {
           await storeCataloguePicture(
             pic,
             `goods/${goodsCode(def.goods)}/review-${ri + 1}-${pi + 1}.svg`,
-            photoSvg({ caption, color: def2.color, shape: def2.shape }),
+            photoSvg({ caption, color: def2.color, icons: goodsIcons(def2.storeCategory) }),
           ),
         )
       }

@@ -33,7 +33,7 @@ function signedUrl(c: StsCredentials, key: string, expires: number, tweak: Parti
 const read = (url: string) => h.app.inject({ method: 'GET', url })
 const inAMinute = () => Math.floor(h.clock.now() / 1000) + 60
 // a private demo cover from the seed
-const KEY = 'cover/seed/a1-c0.png'
+const KEY = 'cover/seed/a1-c0.svg'
 
 describe('temporary reading credentials', () => {
   it('name the private bucket, its reading host and a one-hour expiry', async () => {
@@ -52,9 +52,9 @@ describe('private reading', () => {
     const c = await credentials()
     const ok = await read(signedUrl(c, KEY, inAMinute()))
     expect(ok.statusCode).toBe(200)
-    expect(ok.headers['content-type']).toBe('image/png')
+    expect(ok.headers['content-type']).toBe('image/svg+xml')
     expect(ok.headers['cache-control']).toMatch(/^private/)
-    expect(ok.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect(ok.rawPayload.toString()).toContain('<svg')
     expect((await read(`/sandbox/oss/${KEY}`)).statusCode).toBe(403)
   })
 
@@ -90,7 +90,7 @@ describe('private reading', () => {
   })
 
   it('still serves public objects without a signature', async () => {
-    const res = await read('/sandbox/oss/avatar/seed/13700000001.png')
+    const res = await read('/sandbox/oss/avatar/seed/13700000001.svg')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toMatch(/^public/)
   })

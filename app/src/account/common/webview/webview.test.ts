@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/testing'
-import { setupAccountTest } from '../../components/test-kit'
+import { setupAccountTest } from '@/testing/account'
 import WebView from './webview.vue'
 
 const ROUTE = 'account/common/webview/webview'

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
-import { fill, lastToast, ok, refused, setupAccountTest, signIn, tap } from '../../components/test-kit'
+import { fill, lastToast, ok, refused, setupAccountTest } from '@/testing/account'
+import { signIn } from '@/testing/session'
+import { tap } from '@/testing/dom'
 import ChangePwd from './change_pwd.vue'
 
 const ROUTE = 'account/userinfo/change_pwd/change_pwd'
@@ -11,7 +13,7 @@ beforeEach(() => {
 })
 
 async function submit(oldPassword: string, password: string, again = password, isPasswordSet = true) {
-  signIn(fake, { nickname: '小张', isPasswordSet })
+  signIn(fake, { user: { nickname: '小张', isPasswordSet } })
   const screen = await mountScreen(ChangePwd, { route: ROUTE })
   await fill(screen.wrapper, '请输入原密码', oldPassword)
   await fill(screen.wrapper, '请设置6-32位新密码', password)
@@ -48,7 +50,7 @@ describe('change password', () => {
   })
 
   it('an account without a password is sent to the set screen', async () => {
-    signIn(fake, { nickname: '小张', isPasswordSet: false })
+    signIn(fake, { user: { nickname: '小张', isPasswordSet: false } })
     await mountScreen(ChangePwd, { route: ROUTE })
     expect(fake.nav.calls.at(-1)).toMatchObject({ kind: 'redirect', url: '/account/userinfo/set-pwd/set-pwd' })
   })

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
-import { CAPTCHA, fill, lastToast, ok, refused, setupAccountTest, signIn, tap } from '../../components/test-kit'
+import { CAPTCHA, fill, lastToast, ok, refused, setupAccountTest } from '@/testing/account'
+import { signIn } from '@/testing/session'
+import { tap } from '@/testing/dom'
 import Deactivate from './deactivate.vue'
 
 const ROUTE = 'account/userinfo/deactivate/deactivate'
@@ -15,7 +17,7 @@ beforeEach(() => {
 })
 
 async function open({ agree = true, code = '246810' } = {}) {
-  signIn(fake, { nickname: '小张', phone: '138****8000' })
+  signIn(fake, { user: { nickname: '小张', phone: '138****8000' } })
   const screen = await mountScreen(Deactivate, { route: ROUTE })
   if (agree) await screen.wrapper.get('.van-checkbox').trigger('click')
   await fill(screen.wrapper, '请输入短信验证码', code)

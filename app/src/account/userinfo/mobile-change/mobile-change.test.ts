@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
-import { CAPTCHA, lastToast, ok, refused, setupAccountTest, signIn } from '../../components/test-kit'
+import { CAPTCHA, lastToast, ok, refused, setupAccountTest } from '@/testing/account'
+import { signIn } from '@/testing/session'
 import MobileChange from './mobile-change.vue'
 
 const ROUTE = 'account/userinfo/mobile-change/mobile-change'
@@ -29,7 +30,7 @@ function step(w: VueWrapper, n: 1 | 2) {
 }
 
 async function open() {
-  signIn(fake, { nickname: '小张', phone: '138****8000' })
+  signIn(fake, { user: { nickname: '小张', phone: '138****8000' } })
   return mountScreen(MobileChange, { route: ROUTE })
 }
 

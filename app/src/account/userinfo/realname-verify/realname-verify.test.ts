@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
-import { fill, lastToast, ok, refused, setupAccountTest, signIn, tap } from '../../components/test-kit'
+import { fill, lastToast, ok, refused, setupAccountTest } from '@/testing/account'
+import { signIn } from '@/testing/session'
+import { tap } from '@/testing/dom'
 import RealnameVerify from './realname-verify.vue'
 
 const ROUTE = 'account/userinfo/realname-verify/realname-verify'
@@ -24,7 +26,7 @@ function verifierSays(result: 1 | 2) {
 }
 
 async function open() {
-  signIn(fake, { nickname: '小张', realNameAuth: state.realNameAuth })
+  signIn(fake, { user: { nickname: '小张', realNameAuth: state.realNameAuth } })
   return mountScreen(RealnameVerify, { route: ROUTE })
 }
 

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/stores/session'
-import { fill, lastToast, ok, setupAccountTest, signIn, tap } from '../../components/test-kit'
+import { fill, lastToast, ok, setupAccountTest } from '@/testing/account'
+import { signIn } from '@/testing/session'
+import { tap } from '@/testing/dom'
 import SetPwd from './set-pwd.vue'
 
 const ROUTE = 'account/userinfo/set-pwd/set-pwd'
@@ -13,7 +15,7 @@ beforeEach(() => {
 })
 
 async function open(isPasswordSet = false) {
-  signIn(fake, { nickname: '小张', isPasswordSet })
+  signIn(fake, { user: { nickname: '小张', isPasswordSet } })
   return mountScreen(SetPwd, { route: ROUTE })
 }
 

@@ -8,9 +8,10 @@ import EditorScreen from '@/pages/create-center/editor/index.vue'
 import UmrCreateorDoc from '../umr-createor-doc.vue'
 import UmrCreateorEditor from './umr-createor-editor.vue'
 import type { EditorHandle } from './editor-handle'
-import { editorReady, setupCreatorTest } from '../test-kit'
+import { editorReady, setupCreatorTest } from '@/testing/creator'
 import { toolsOf } from './catalogue'
 import { hasUnsavedWork } from '@/platform/unsaved'
+import { tap } from '@/testing/dom'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/media')>()),
@@ -34,10 +35,7 @@ async function open(component: Component = EditorScreen, route = 'pages/create-c
 }
 
 const tool = (s: MountedScreen, label: string) => s.wrapper.get(`.tb-main [aria-label="${label}"]`)
-async function tapTool(s: MountedScreen, label: string): Promise<void> {
-  await tool(s, label).trigger('click')
-  await flushPromises()
-}
+const tapTool = (s: MountedScreen, label: string) => tap(tool(s, label))
 const ops = (ed: EditorHandle) => ed.getContents().ops
 
 describe('toolbar', () => {

@@ -1,12 +1,10 @@
 // Shared set-up of the account screens' tests: fake platform, route table, a fresh
-// session store, and small helpers to fill fields and tap buttons by their texts.
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+// session store, the captcha, and small helpers to fill fields and read toasts.
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { UserInfo } from '@zandel/contract'
 import { registerRoutes } from '@/platform'
 import { installFakePlatform, type FakePlatform, ok, refused } from '@/platform/testing'
 import { routes } from '@/config/routes'
-import { useSessionStore } from '@/stores/session'
 
 // the reply envelopes are the fake platform's, shared by every kit
 export { ok, refused }
@@ -23,30 +21,9 @@ export function setupAccountTest(stack: string[] = ['/pages/index/index']): Fake
   return fake
 }
 
-/** A signed-in user with this profile; the profile reload answers with it too. */
-export function signIn(fake: FakePlatform, info: UserInfo): void {
-  fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9 })
-  fake.storage.set('login_role', 'user')
-  const session = useSessionStore()
-  session.hasLogin = true
-  session.userInfo = { ...info }
-  fake.http.on('GET', '/app/user/info/person', () => ok(session.userInfo))
-}
-
 /** Types into the field with this placeholder (fields are named by their placeholders). */
 export async function fill(w: VueWrapper, placeholder: string, value: string): Promise<void> {
   await w.get(`input[placeholder="${placeholder}"]`).setValue(value)
-}
-
-export function button(w: VueWrapper, text: string): DOMWrapper<Element> {
-  const found = w.findAll('button').filter((b) => b.text().trim() === text)
-  if (found.length === 0) throw new Error(`no button "${text}" in:\n${w.html()}`)
-  return found[0]!
-}
-
-export async function tap(w: VueWrapper, text: string): Promise<void> {
-  await button(w, text).trigger('click')
-  await flushPromises()
 }
 
 /** ticks "我已阅读并同意《用户协议》和《隐私政策》" */

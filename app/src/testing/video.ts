@@ -30,8 +30,3 @@ export function myVideo(id: number, extra: Partial<MyVideoItem> = {}): MyVideoIt
 
 export const failure = (code: number, message: string): FakeReply => ({ data: { code, message } })
 
-export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}

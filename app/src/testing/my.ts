@@ -5,10 +5,12 @@ import type { DocRecord, MyCommentRecord, MyVideoItem, PageResult, UserInfo } fr
 import { registerRoutes } from '@/platform'
 import { installFakePlatform, type FakePlatform, type FakeReply, ok, refused } from '@/platform/testing'
 import { routes } from '@/config/routes'
-import { useSessionStore } from '@/stores/session'
 
 // the reply envelopes are the fake platform's, shared by every kit
 export { ok, refused }
+
+/** the signed-in user of the personal area's tests */
+export const ME: UserInfo = { nickname: '小张', location: '广东' }
 
 export const page = <T>(records: T[], totalRow = records.length): FakeReply => ok({ records, totalRow } satisfies PageResult<T>)
 
@@ -20,15 +22,6 @@ export function setupMyTest(stack: string[] = ['/pages/index/index'], width = 37
   fake.device.info.windowWidth = width
   fake.device.info.screenWidth = width
   return fake
-}
-
-export function signIn(fake: FakePlatform, info: UserInfo = { nickname: '小张', location: '广东' }): void {
-  fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9 })
-  fake.storage.set('login_role', 'user')
-  const session = useSessionStore()
-  session.hasLogin = true
-  session.userInfo = { ...info }
-  fake.http.on('GET', '/app/user/info/person', () => ok(session.userInfo))
 }
 
 export function doc(id: number, extra: Partial<DocRecord> = {}): DocRecord {
@@ -51,5 +44,3 @@ export function docComment(extra: Partial<MyCommentRecord> = {}): MyCommentRecor
   }
 }
 
-/** login screen pushes so far */
-export const loginOpens = (fake: FakePlatform): string[] => fake.nav.opened().filter((u) => u.startsWith('/account/login/'))

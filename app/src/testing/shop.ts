@@ -1,12 +1,11 @@
 // Set-up shared by the shop screen tests: fake platform, routes, a fresh Pinia, the
 // fake payment bridge, reply envelopes and small records.
 import { createPinia, setActivePinia } from 'pinia'
-import type { Address, CartRow, GoodsDetail, GoodsSummary, SpecCombination, SpecGroup } from '@zandel/contract'
+import type { Address, CartRow, GoodsDetail, GoodsSummary, Order, SpecCombination, SpecGroup } from '@zandel/contract'
 import { registerRoutes } from '@/platform'
 import { installFakePlatform, type FakePlatform, ok, refused } from '@/platform/testing'
 import { installFakePayment, type FakePaymentBridge } from '@/platform/payment'
 import { routes } from '@/config/routes'
-import { useSessionStore } from '@/stores/session'
 
 // the reply envelopes are the fake platform's, shared by every kit
 export { ok, refused }
@@ -18,20 +17,6 @@ export function setupShopTest(stack: string[] = ['/pages/index/shop']): { fake: 
   setActivePinia(createPinia())
   fake.nav.setStack(stack)
   return { fake, payment: installFakePayment() }
-}
-
-export function signIn(fake: FakePlatform): void {
-  fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9 })
-  fake.storage.set('login_role', 'user')
-  useSessionStore().hasLogin = true
-}
-
-export const loginOpens = (fake: FakePlatform) => fake.nav.opened().filter((u) => u.startsWith('/account/login/'))
-
-export function deferred<T = unknown>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 export const summary = (id: number, price: GoodsSummary['price'] = '19.9'): GoodsSummary => ({
@@ -60,4 +45,12 @@ export const cartRow = (id: number, storeId: number, price: CartRow['price'] = '
 export const address = (id: number, extra: Partial<Address> = {}): Address => ({
   id, receiverName: `收货人${id}`, phone: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区',
   provinceId: 33, cityId: 3301, districtId: 330106, detail: `文三路${id}号`, default: false, ...extra,
+})
+
+/** One order of one store with one goods line. */
+export const order = (id: number, status: string, extra: Partial<Order> = {}): Order => ({
+  id, status, store: { logo: '', name: `店铺${id}` }, storeId: 70 + id,
+  goods: [{ id: 500 + id, cover: '', title: `商品${id}`, specTexts: ['红', 'S'], price: '19.90', count: 2, review: status === 'COMPLETED' }],
+  totalAmount: '39.80', freightAmount: '0.00', discountAmount: '0.00', actualAmount: '38.80',
+  orderNo: `ZD${id}`, createTime: '2024-05-01 11:30:00', cancelTime: '2024-05-01 12:00:00', ...extra,
 })

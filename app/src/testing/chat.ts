@@ -7,8 +7,8 @@ import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
 import { installFakeIm, type FakeIm } from '@/platform/im/testing'
 import { installFakePlatform, type FakePlatform, ok } from '@/platform/testing'
-import { useSessionStore } from '@/stores/session'
 import { imClient } from '@/utils/im-client'
+import { signIn } from './session'
 
 // the reply envelopes are the fake platform's, shared by every kit
 export { ok }
@@ -18,12 +18,6 @@ export const IM_TOKEN = 'im-token-7'
 export const greetingOf = (targetId: string) => `您好，欢迎光临${targetId.replace('zandel_store_', '店铺')}！`
 
 
-export function signIn(fake: FakePlatform, imtoken: string | undefined = IM_TOKEN): void {
-  fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9, ...(imtoken ? { imtoken } : {}) })
-  fake.storage.set('login_role', 'user')
-  useSessionStore().hasLogin = true
-}
-
 export async function setupChat(opts: { signedIn?: boolean; engine?: boolean } = {}): Promise<{ fake: FakePlatform; relay: FakeIm }> {
   const fake = installFakePlatform()
   registerRoutes(routes, { entry: 'pages/index/index', defaultTitle: 'Zandel' })
@@ -32,7 +26,7 @@ export async function setupChat(opts: { signedIn?: boolean; engine?: boolean } =
   relay.tokens.set(IM_TOKEN, USER)
   relay.greet = greetingOf
   imClient.engine = undefined
-  if (opts.signedIn ?? true) signIn(fake)
+  if (opts.signedIn ?? true) signIn(fake, { imtoken: IM_TOKEN })
   if (opts.engine ?? true) {
     await imClient.init()
     await flushPromises()

@@ -6,7 +6,6 @@ import { installFakePlatform, type FakePlatform, ok, refused } from '@/platform/
 import { installFakePayment, type FakePaymentBridge } from '@/platform/payment'
 import { installFakeShare, type FakeShareBridge } from '@/platform/share'
 import { routes } from '@/config/routes'
-import { useSessionStore } from '@/stores/session'
 
 // the reply envelopes are the fake platform's, shared by every kit
 export { ok, refused }
@@ -26,20 +25,3 @@ export function setupArticleTest(stack: string[] = ['/pages/index/index']): Arti
   return { fake, payment: installFakePayment(), share: installFakeShare() }
 }
 
-export function signIn(fake: FakePlatform): void {
-  fake.storage.set('token', { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpire: 4e9 })
-  fake.storage.set('login_role', 'user')
-  useSessionStore().hasLogin = true
-}
-
-/** login screen pushes so far */
-export function loginOpens(fake: FakePlatform): string[] {
-  return fake.nav.opened().filter((u) => u.startsWith('/account/login/'))
-}
-
-/** A promise with its resolver outside, to hold a fake reply back. */
-export function deferred<T = unknown>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
