@@ -19,16 +19,19 @@ export default defineConfig({
       // the home screen draws the tab bar: an offline start needs its chunks too, and the
       // modal's, which loads with the first one
       shellModules: ['src/pages/index/index.vue', 'src/platform/feedback-dialogs.ts'],
-      shellFiles: [
-        '/manifest.webmanifest',
-        '/static/icons/icon-192.png',
-        '/static/icons/icon-512.png',
-        '/static/iconfont/zandel.woff2',
-      ],
+      shellFiles: ['/manifest.webmanifest', '/static/icons/icon-192.png', '/static/icons/icon-512.png', '/static/iconfont/zandel.woff2'],
     }),
     routePreload({
       entryRoute: 'pages/index/index',
-      routes: ['pages/index/index', 'pages/index/videonew', 'pages/index/shop', 'pages/index/myv2', 'pages/news-details', 'pages/shop/details', 'pages/shop/home'],
+      routes: [
+        'pages/index/index',
+        'pages/index/videonew',
+        'pages/index/shop',
+        'pages/index/myv2',
+        'pages/news-details',
+        'pages/shop/details',
+        'pages/shop/home',
+      ],
     }),
     precompress(),
     chunkModules(),

@@ -95,7 +95,9 @@ export function measureBundle() {
     const chunks = []
     for (const [file, mods] of Object.entries(chunkModules)) {
       const total = Object.values(mods).reduce((a, n) => a + n, 0)
-      const mine = Object.entries(mods).filter(([id]) => h.test(id)).reduce((a, [, n]) => a + n, 0)
+      const mine = Object.entries(mods)
+        .filter(([id]) => h.test(id))
+        .reduce((a, [, n]) => a + n, 0)
       if (!mine || !existsSync(join(dist, file))) continue
       chunks.push({ file, raw: mine, gz: Math.round((gz(file).gz * mine) / total), critical: criticalFiles.has(file) })
     }
@@ -108,11 +110,25 @@ export function measureBundle() {
     .map(([k, v]) => ({ key: k, file: v.file, gz: gz(v.file).gz, raw: gz(v.file).raw, exempt: exemptFiles.has(v.file) }))
     .sort((a, b) => b.gz - a.gz)
 
-  const heavyInCritical = heavy.filter((h) => h.chunks.some((c) => c.critical)).map((h) => `${h.name} (in ${h.chunks.filter((c) => c.critical).map((c) => c.file).join(', ')})`)
+  const heavyInCritical = heavy
+    .filter((h) => h.chunks.some((c) => c.critical))
+    .map(
+      (h) =>
+        `${h.name} (in ${h.chunks
+          .filter((c) => c.critical)
+          .map((c) => c.file)
+          .join(', ')})`,
+    )
 
   const criticalTotal = html.gz + critical.js + critical.css
   const figures = [
-    { name: 'entry critical total (HTML+CSS+JS, gzip)', value: criticalTotal, budget: BUNDLE_BUDGETS.criticalTotal, unit: 'B', pass: criticalTotal <= BUNDLE_BUDGETS.criticalTotal },
+    {
+      name: 'entry critical total (HTML+CSS+JS, gzip)',
+      value: criticalTotal,
+      budget: BUNDLE_BUDGETS.criticalTotal,
+      unit: 'B',
+      pass: criticalTotal <= BUNDLE_BUDGETS.criticalTotal,
+    },
     { name: 'entry critical JS (gzip)', value: critical.js, budget: BUNDLE_BUDGETS.criticalJs, unit: 'B', pass: critical.js <= BUNDLE_BUDGETS.criticalJs },
     { name: 'entry critical CSS (gzip)', value: critical.css, budget: null, unit: 'B', pass: null },
     { name: 'entry HTML (gzip)', value: html.gz, budget: null, unit: 'B', pass: null },
@@ -152,13 +168,22 @@ export function bundleMarkdown(r) {
     const b = typeof f.budget === 'number' ? `≤ ${kb(f.budget)}` : (f.budget ?? '—')
     out.push(`| ${f.name} | ${v} | ${b} | ${f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} |`)
   }
-  out.push('', `Critical files: ${r.critical.files.join(', ')}` + (r.iconFont ? `; the icon font (${kb(r.iconFont.gz)}) loads beside them without blocking text.` : ''))
+  out.push(
+    '',
+    `Critical files: ${r.critical.files.join(', ')}` + (r.iconFont ? `; the icon font (${kb(r.iconFont.gz)}) loads beside them without blocking text.` : ''),
+  )
   out.push('', 'Heavy pieces (gzip share of each chunk that holds them):', '', '| Piece | Chunks | gzip |', '|---|---|---|')
   for (const h of r.heavy) {
     const where = h.chunks.map((c) => `${c.file}${c.critical ? ' **(first screen)**' : ''} (${kb(c.gz)})`).join(', ')
     out.push(`| ${h.name} | ${where || '—'} | ${kb(h.gz)} |`)
   }
-  out.push('', 'Per route, on top of the entry (own chunk; JS and CSS including its static imports):', '', '| Route | Own chunk | JS | CSS |', '|---|---|---|---|')
+  out.push(
+    '',
+    'Per route, on top of the entry (own chunk; JS and CSS including its static imports):',
+    '',
+    '| Route | Own chunk | JS | CSS |',
+    '|---|---|---|---|',
+  )
   for (const x of r.routes) {
     if (x.plain) continue
     out.push(`| ${x.id} | ${kb(x.ownJs)} | ${kb(x.js)} | ${kb(x.css)} |`)
@@ -181,7 +206,10 @@ async function main() {
   else console.log(bundleMarkdown(r))
   if (args.has('--check')) {
     const missed = r.figures.filter((f) => f.pass === false)
-    for (const f of missed) console.error(`bundle budget missed: ${f.name}: ${typeof f.value === 'number' ? kb(f.value) : f.value} (budget ${typeof f.budget === 'number' ? kb(f.budget) : f.budget})`)
+    for (const f of missed)
+      console.error(
+        `bundle budget missed: ${f.name}: ${typeof f.value === 'number' ? kb(f.value) : f.value} (budget ${typeof f.budget === 'number' ? kb(f.budget) : f.budget})`,
+      )
     if (missed.length) process.exit(1)
     console.log('bundle budgets: all met')
   }

@@ -33,8 +33,22 @@ export async function pageTargets(baseUrl) {
   const goodsId = await firstId(baseUrl, '/api/app/shop/goods/page?categoryId=-1&pageIndex=1')
   return [
     { key: 'home', name: 'home `/`', route: 'pages/index/index', path: '/', readySel: '.news-item', lcpBudget: 1500 },
-    { key: 'article', name: 'article', route: 'pages/news-details', path: docId ? `/pages/news-details?id=${docId}` : null, readySel: '.doc__title, article h1', lcpBudget: 1500 },
-    { key: 'goods', name: 'goods screen', route: 'pages/shop/details', path: goodsId ? `/pages/shop/details?id=${goodsId}` : null, readySel: '.details .content, .details img', lcpBudget: 1800 },
+    {
+      key: 'article',
+      name: 'article',
+      route: 'pages/news-details',
+      path: docId ? `/pages/news-details?id=${docId}` : null,
+      readySel: '.doc__title, article h1',
+      lcpBudget: 1500,
+    },
+    {
+      key: 'goods',
+      name: 'goods screen',
+      route: 'pages/shop/details',
+      path: goodsId ? `/pages/shop/details?id=${goodsId}` : null,
+      readySel: '.details .content, .details img',
+      lcpBudget: 1800,
+    },
     { key: 'video', name: 'video feed', route: 'pages/index/videonew', path: '/pages/index/videonew', readySel: 'video', lcpBudget: 2000 },
   ].map((t) => ({ tbtBudget: 200, clsBudget: 0.05, ...t }))
 }
@@ -117,7 +131,11 @@ export async function pageLoads(browser, baseUrl, runs) {
       lcp: m('lcp'),
       ready: m('ready'),
       lcpDrawn: m('lcpDrawn'),
-      lcpEl: drawn.map((s) => s.lcpEl).sort().find((e, i, a) => a.indexOf(e) !== a.lastIndexOf(e)) ?? drawn[0].lcpEl,
+      lcpEl:
+        drawn
+          .map((s) => s.lcpEl)
+          .sort()
+          .find((e, i, a) => a.indexOf(e) !== a.lastIndexOf(e)) ?? drawn[0].lcpEl,
       tbt: m('tbt'),
       cls: m('cls'),
       heap: m('heap'),

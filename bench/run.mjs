@@ -27,7 +27,15 @@ const log = (...a) => console.log('[bench]', ...a)
 const figures = []
 /** pass: true / false, or null when the figure has no budget */
 function figure(section, name, value, fmt, budget = null, pass = null, note = '') {
-  figures.push({ section, name, value, shown: value === null || value === undefined ? 'not available' : fmt(value), budget, pass: value === null || value === undefined ? (budget ? false : null) : pass, note })
+  figures.push({
+    section,
+    name,
+    value,
+    shown: value === null || value === undefined ? 'not available' : fmt(value),
+    budget,
+    pass: value === null || value === undefined ? (budget ? false : null) : pass,
+    note,
+  })
 }
 const ms = (v) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${Math.round(v)} ms`)
 const num = (d) => (v) => v.toFixed(d)
@@ -56,7 +64,8 @@ if (run('npm', ['run', 'build', '-w', 'app'], { stdio: 'ignore' }) !== 0) {
 if (want('bundle')) {
   const b = measureBundle()
   report.bundle = b
-  for (const f of b.figures) figure('Bundle', f.name, f.value, (v) => (typeof v === 'number' ? kb(v) : v), typeof f.budget === 'number' ? `≤ ${kb(f.budget)}` : null, f.pass)
+  for (const f of b.figures)
+    figure('Bundle', f.name, f.value, (v) => (typeof v === 'number' ? kb(v) : v), typeof f.budget === 'number' ? `≤ ${kb(f.budget)}` : null, f.pass)
 }
 
 // ---- start times; the last fresh folder becomes the bench's data folder ------------------
@@ -119,7 +128,15 @@ try {
       figure(sec, 'LCP with the content drawn (the later of the two)', p.lcpDrawn, ms, `≤ ${ms(p.lcpBudget)}`, p.lcpDrawn <= p.lcpBudget)
       figure(sec, 'TBT (long tasks after FCP, −50 ms each)', p.tbt, ms, p.tbtBudget ? `≤ ${ms(p.tbtBudget)}` : null, p.tbtBudget ? p.tbt <= p.tbtBudget : null)
       figure(sec, 'CLS', p.cls, num(3), p.clsBudget ? `≤ ${p.clsBudget}` : null, p.clsBudget ? p.cls <= p.clsBudget : null)
-      if (p.key === 'article') figure(sec, 'editor library loaded to read', p.editorLoaded.length, (v) => (v ? `yes (${p.editorLoaded.join(', ')})` : 'no'), 'no', p.editorLoaded.length === 0)
+      if (p.key === 'article')
+        figure(
+          sec,
+          'editor library loaded to read',
+          p.editorLoaded.length,
+          (v) => (v ? `yes (${p.editorLoaded.join(', ')})` : 'no'),
+          'no',
+          p.editorLoaded.length === 0,
+        )
       figure(sec, 'JS heap', p.heap, mb)
       figure(sec, 'DOM elements', p.dom, int)
     }
@@ -143,14 +160,37 @@ try {
       figure(sec, 'cards alive in the DOM (most)', home.domCardsMax, int)
       figure(sec, 'DOM elements (most while scrolling)', home.elementsMax, int, '≤ 1500', home.elementsMax <= 1500, `${home.imagesMax} images at most`)
       figure(sec, 'heap after 300 / after 30', home.heapRatio, x, '≤ 1.50×', home.heapRatio <= 1.5, `${mb(home.heap30)} → ${mb(home.heapEnd)}`)
-      figure(sec, 'longest task while scrolling (after the first load)', home.longTaskMax, ms, '≤ 200 ms', home.longTaskMax <= 200, `${home.longTasks} tasks over 50 ms`)
-      figure(sec, 'frame time p50 / p95 / max', home.frameP50, (v) => `${Math.round(v)} / ${Math.round(home.frameP95)} / ${Math.round(home.frameMax)} ms`, null, null, `${home.slowFrames} of ${home.frames} frames over 50 ms`)
+      figure(
+        sec,
+        'longest task while scrolling (after the first load)',
+        home.longTaskMax,
+        ms,
+        '≤ 200 ms',
+        home.longTaskMax <= 200,
+        `${home.longTasks} tasks over 50 ms`,
+      )
+      figure(
+        sec,
+        'frame time p50 / p95 / max',
+        home.frameP50,
+        (v) => `${Math.round(v)} / ${Math.round(home.frameP95)} / ${Math.round(home.frameMax)} ms`,
+        null,
+        null,
+        `${home.slowFrames} of ${home.frames} frames over 50 ms`,
+      )
     }
     const vsec = 'Runtime: video feed, 60 videos'
     if (!video.available) figure(vsec, 'feed', null, int, 'budget', false, video.note)
     else {
       figure(vsec, 'videos stepped through', video.videos, int, '≥ 60', video.videos >= 60)
-      figure(vsec, '`video` elements alive at each step (min–max)', video.videoElementsMax, (v) => `${video.videoElementsMin}–${v}`, 'exactly 1', video.videoElementsMin === 1 && video.videoElementsMax === 1)
+      figure(
+        vsec,
+        '`video` elements alive at each step (min–max)',
+        video.videoElementsMax,
+        (v) => `${video.videoElementsMin}–${v}`,
+        'exactly 1',
+        video.videoElementsMin === 1 && video.videoElementsMax === 1,
+      )
       figure(vsec, 'heap after 60 / after 6', video.heapRatio, x, '≤ 1.20×', video.heapRatio <= 1.2, `${mb(video.heap6)} → ${mb(video.heapEnd)}`)
       figure(vsec, 'long tasks while swiping', video.longTasks, int, null, null, video.longTasks ? `longest ${video.longTaskMax} ms` : '')
     }
@@ -161,7 +201,15 @@ try {
       const csec = `Runtime: store chat, 5,000 messages (${label})`
       if (!c.available) figure(csec, 'chat', null, int, null, null, c.note)
       else {
-        figure(csec, `messages reached in ${Math.round(c.seconds)} s of paging back`, c.messagesReached, int, null, null, 'one relay page of 20 per reach of the top')
+        figure(
+          csec,
+          `messages reached in ${Math.round(c.seconds)} s of paging back`,
+          c.messagesReached,
+          int,
+          null,
+          null,
+          'one relay page of 20 per reach of the top',
+        )
         figure(csec, 'rows alive in the DOM (most)', c.rowsAliveMax, int)
         figure(csec, 'heap at the end / at the start', c.heapEnd / c.heapStart, x, null, null, `${mb(c.heapStart)} → ${mb(c.heapEnd)}`)
         figure(csec, 'long tasks while paging', c.longTasks, int, null, null, c.longTasks ? `longest ${c.longTaskMax} ms` : '')
@@ -205,7 +253,12 @@ async function backendRound(url, docId, goodsId) {
   }
   const names = Object.keys(rounds[0].routes)
   return {
-    static: { rps: median(rounds.map((r) => r.ref.rps)), p50: median(rounds.map((r) => r.ref.p50)), p99: median(rounds.map((r) => r.ref.p99)), errors: rounds.reduce((a, r) => a + r.ref.errors, 0) },
+    static: {
+      rps: median(rounds.map((r) => r.ref.rps)),
+      p50: median(rounds.map((r) => r.ref.p50)),
+      p99: median(rounds.map((r) => r.ref.p99)),
+      errors: rounds.reduce((a, r) => a + r.ref.errors, 0),
+    },
     routes: Object.fromEntries(
       names.map((n) => [
         n,
@@ -231,10 +284,25 @@ async function ids(url) {
 
 function backendFigures(db, r) {
   const sec = `Backend (${db}), 64 connections, ratios to /healthz in the same run`
-  figure(sec, '/healthz (reference)', r.static.rps, (v) => `${Math.round(v)} rps, p50 ${r.static.p50.toFixed(1)} ms, p99 ${r.static.p99.toFixed(1)} ms`, '0 errors', r.static.errors === 0)
+  figure(
+    sec,
+    '/healthz (reference)',
+    r.static.rps,
+    (v) => `${Math.round(v)} rps, p50 ${r.static.p50.toFixed(1)} ms, p99 ${r.static.p99.toFixed(1)} ms`,
+    '0 errors',
+    r.static.errors === 0,
+  )
   for (const [n, v] of Object.entries(r.routes)) {
     const main = n.startsWith('/api/app/doc/page') && db === 'PostgreSQL'
-    figure(sec, `${n} rps ratio`, v.rpsRatio, pct, main ? '≥ 25%' : null, main ? v.rpsRatio >= 0.25 : null, `${Math.round(v.rps)} rps, p50 ${v.p50?.toFixed(1)} ms`)
+    figure(
+      sec,
+      `${n} rps ratio`,
+      v.rpsRatio,
+      pct,
+      main ? '≥ 25%' : null,
+      main ? v.rpsRatio >= 0.25 : null,
+      `${Math.round(v.rps)} rps, p50 ${v.p50?.toFixed(1)} ms`,
+    )
     figure(sec, `${n} p99 ratio`, v.p99Ratio, x, main ? '≤ 10×' : null, main ? v.p99Ratio <= 10 : null, `p99 ${v.p99?.toFixed(1)} ms`)
     figure(sec, `${n} error replies`, v.errors, int, '0', v.errors === 0, `of ${v.requests + v.errors}`)
   }
@@ -280,7 +348,10 @@ for (const d of folders) rmSync(d, { recursive: true, force: true })
 let scaleMarkdown = null
 if (want('scale')) {
   log('scale-out: 1, 2 and 3 instances behind nginx on one PostgreSQL…')
-  scaleMarkdown = run(process.execPath, [join('bench', 'scale.mjs')]) === 0 ? readFileSync(join(root, 'bench', 'scale.md'), 'utf8') : '## Scale-out: instances on one PostgreSQL\n\nnot available: `node bench/scale.mjs` failed (see its output)\n'
+  scaleMarkdown =
+    run(process.execPath, [join('bench', 'scale.mjs')]) === 0
+      ? readFileSync(join(root, 'bench', 'scale.md'), 'utf8')
+      : '## Scale-out: instances on one PostgreSQL\n\nnot available: `node bench/scale.mjs` failed (see its output)\n'
 }
 
 // ---- results --------------------------------------------------------------------------------
@@ -293,7 +364,7 @@ const md = [
   '',
   `Run ${report.startedAt} on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}. Medians of ${RUNS} runs.`,
   'Page and runtime figures: Chromium at 390×844 under the mobile profile (4× CPU slowdown, 150 ms round trip, 1.6 Mbps down), cold caches.',
-  'Backend figures: ratios to the same server\'s /healthz measured in the same round.',
+  "Backend figures: ratios to the same server's /healthz measured in the same round.",
   '',
 ]
 let section = ''
@@ -304,10 +375,22 @@ for (const f of figures) {
   }
   md.push(`| ${f.name} | ${f.shown} | ${f.budget ?? '—'} | ${f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} | ${String(f.note).replace(/\|/g, '\\|')} |`)
 }
-const waterfallTable = (rows) => ['| Request | Start | End |', '|---|---|---|', ...rows.map((r) => `| \`${r.request.length > 70 ? r.request.slice(0, 67) + '…' : r.request}\` | ${Math.round(r.start)} ms | ${Math.round(r.end)} ms |`)].join('\n')
+const waterfallTable = (rows) =>
+  [
+    '| Request | Start | End |',
+    '|---|---|---|',
+    ...rows.map((r) => `| \`${r.request.length > 70 ? r.request.slice(0, 67) + '…' : r.request}\` | ${Math.round(r.start)} ms | ${Math.round(r.end)} ms |`),
+  ].join('\n')
 const homeLoad = report.pages?.find((p) => p.key === 'home' && p.available)
 if (homeLoad?.waterfall) {
-  md.push('', '## Home network waterfall (this run)', '', 'The median run of the home page load, times from navigation start.', '', waterfallTable(homeLoad.waterfall))
+  md.push(
+    '',
+    '## Home network waterfall (this run)',
+    '',
+    'The median run of the home page load, times from navigation start.',
+    '',
+    waterfallTable(homeLoad.waterfall),
+  )
 }
 // the figures and home waterfall measured before the first-load work, kept for comparison
 const baselineFile = join(root, 'bench', 'baseline.json')
@@ -319,7 +402,9 @@ if (existsSync(baselineFile)) {
   md.push('', `## Before and after (before: ${base.label})`, '', '| Section | Figure | Before | Now | Budget | Now |', '|---|---|---|---|---|---|')
   for (const b of base.figures) {
     const f = now.get(`${b.section}|${plain(b.name)}`)
-    md.push(`| ${b.section} | ${b.name} | ${b.shown} | ${f?.shown ?? 'not measured'} | ${f?.budget ?? '—'} | ${!f || f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} |`)
+    md.push(
+      `| ${b.section} | ${b.name} | ${b.shown} | ${f?.shown ?? 'not measured'} | ${f?.budget ?? '—'} | ${!f || f.pass === null ? '—' : f.pass ? 'pass' : '**miss**'} |`,
+    )
   }
   md.push('', '## Home network waterfall (before)', '', waterfallTable(base.waterfall))
 }

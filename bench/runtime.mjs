@@ -110,7 +110,17 @@ export async function homeScroll(browser, baseUrl, { cards = 300 } = {}) {
       return window.__zdRec
     })
     const heapEnd = await heapAfterGc(cdp)
-    return { available: true, cards: loaded, domCardsMax: domMax, elementsMax, imagesMax, heap30, heapEnd, heapRatio: heap30 ? heapEnd / heap30 : null, ...frameStats(rec) }
+    return {
+      available: true,
+      cards: loaded,
+      domCardsMax: domMax,
+      elementsMax,
+      imagesMax,
+      heap30,
+      heapEnd,
+      heapRatio: heap30 ? heapEnd / heap30 : null,
+      ...frameStats(rec),
+    }
   } finally {
     await context.close()
   }

@@ -50,7 +50,9 @@ async function shoppers(databaseUrl, base, count) {
   try {
     const demo = (await db.query('select id, password_hash from users where phone = $1', [DEMO.phone])).rows[0]
     const address = (await db.query('select id from addresses where user_id = $1 order by is_default desc, id limit 1', [demo.id])).rows[0]
-    const cols = (await db.query(`select column_name from information_schema.columns where table_name = 'addresses' and column_name not in ('id', 'user_id')`)).rows.map((r) => `"${r.column_name}"`)
+    const cols = (
+      await db.query(`select column_name from information_schema.columns where table_name = 'addresses' and column_name not in ('id', 'user_id')`)
+    ).rows.map((r) => `"${r.column_name}"`)
     const out = []
     for (let i = 0; i < count; i++) {
       const phone = `1370000${String(i).padStart(4, '0')}`
@@ -61,7 +63,9 @@ async function shoppers(databaseUrl, base, count) {
           [phone, `压测${i}`, demo.password_hash],
         )
       ).rows[0]
-      const addr = (await db.query(`insert into addresses (user_id, ${cols}) select $1, ${cols} from addresses where id = $2 returning id`, [user.id, address.id])).rows[0]
+      const addr = (
+        await db.query(`insert into addresses (user_id, ${cols}) select $1, ${cols} from addresses where id = $2 returning id`, [user.id, address.id])
+      ).rows[0]
       const login = await api(base, 'POST', '/app/user/login/password', { body: { phone, password: DEMO.password } })
       out.push({ token: login.token, addressId: addr.id })
     }
@@ -80,7 +84,12 @@ mkdirSync(workRoot, { recursive: true })
 const work = mkdtempSync(join(workRoot, 'scale-'))
 chmodSync(work, 0o755) // the postgres user keeps its cluster in here
 process.on('exit', () => rmSync(work, { recursive: true, force: true })) // after the cluster's own exit hook
-const report = { startedAt: new Date().toISOString(), machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, loadBefore: os.loadavg()[0] }, runs: RUNS, seconds: SECONDS }
+const report = {
+  startedAt: new Date().toISOString(),
+  machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, loadBefore: os.loadavg()[0] },
+  runs: RUNS,
+  seconds: SECONDS,
+}
 
 log('starting PostgreSQL, 3 instances and nginx…')
 const cluster = await startLocalCluster({
@@ -120,7 +129,9 @@ try {
       const reads = await runMix({ base, paths: readPaths, seconds: SECONDS, connections: READ_CONNECTIONS })
       const writes = await runMix({ base, mix: 'orders', shoppers: shopperList, goods, seconds: SECONDS, connections: WRITE_CONNECTIONS })
       rounds[k].push({ reads, writes })
-      log(`round ${r + 1}, ${k} instance(s): reads ${Math.round(reads.rps)} rps (p99 ${reads.p99?.toFixed(1)} ms, ${reads.errors} errors); order/pay ${writes.cyclesPerSecond.toFixed(1)} cycles/s (p99 ${writes.p99?.toFixed(1)} ms, ${writes.errors} errors)`)
+      log(
+        `round ${r + 1}, ${k} instance(s): reads ${Math.round(reads.rps)} rps (p99 ${reads.p99?.toFixed(1)} ms, ${reads.errors} errors); order/pay ${writes.cyclesPerSecond.toFixed(1)} cycles/s (p99 ${writes.p99?.toFixed(1)} ms, ${writes.errors} errors)`,
+      )
     }
   }
   const rssLoaded = cluster.instances.map((i) => rssOf(i.pid))
@@ -179,7 +190,15 @@ try {
   report.rss = { idle: rssIdle, loaded: rssLoaded }
   report.ceiling = { rps: ceiling.rps, p99: ceiling.p99, errors: ceiling.errors }
   report.kill = { at: killAt, span, before, after, rest, errors: killed.errors, requests: killed.requests, backAfterMs }
-  report.rounds = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, v.map((x) => ({ reads: { rps: x.reads.rps, p99: x.reads.p99, errors: x.reads.errors }, writes: { cyclesPerSecond: x.writes.cyclesPerSecond, rps: x.writes.rps, p99: x.writes.p99, errors: x.writes.errors } }))]))
+  report.rounds = Object.fromEntries(
+    Object.entries(rounds).map(([k, v]) => [
+      k,
+      v.map((x) => ({
+        reads: { rps: x.reads.rps, p99: x.reads.p99, errors: x.reads.errors },
+        writes: { cyclesPerSecond: x.writes.cyclesPerSecond, rps: x.writes.rps, p99: x.writes.p99, errors: x.writes.errors },
+      })),
+    ]),
+  )
 } finally {
   await cluster.stop()
   rmSync(work, { recursive: true, force: true })

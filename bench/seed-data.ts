@@ -38,7 +38,10 @@ try {
   }
 
   for (let round = 1; ; round++) {
-    const { n } = await db.selectFrom('videos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const { n } = await db
+      .selectFrom('videos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     if (Number(n) >= Number(videosWanted)) break
     if (Number(n) === 0) throw new Error('no seeded videos to copy')
     await sql`

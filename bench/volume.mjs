@@ -37,7 +37,16 @@ async function startApi(dataDir, env = {}) {
   const port = nextPort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'production', LOG_LEVEL: 'warn', CLIENT_DIR: join(work, 'no-client'), ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: join(work, 'no-client'),
+      ...env,
+    },
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
   })
@@ -98,7 +107,10 @@ async function api(url, path, { token, method = 'GET', body } = {}) {
 
 /** What the endpoints need: the demo user's token, the most-commented article, a goods category with goods. */
 async function targets(url) {
-  const login = await api(url, '/app/user/login/password', { method: 'POST', body: { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' } })
+  const login = await api(url, '/app/user/login/password', {
+    method: 'POST',
+    body: { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' },
+  })
   const busy = await busyArticleFromApi(url)
   const cats = await api(url, '/app/shop/category/index')
   let goodsCategory = cats[0]?.id
@@ -191,7 +203,11 @@ async function engineRound(engine) {
     s = await startApi(dataDir, env)
     result.volumeStartMs = s.startMs
     result.rssVolumeStart = await idleRss(s.pid)
-    list = list.map((t) => (t.path.includes('/comment/docpage/news') ? { ...t, path: `/app/comment/docpage/news?docId=${result.volume.busyArticleId}&pageIndex=1`, note: 'the 4k-comment article' } : t))
+    list = list.map((t) =>
+      t.path.includes('/comment/docpage/news')
+        ? { ...t, path: `/app/comment/docpage/news?docId=${result.volume.busyArticleId}&pageIndex=1`, note: 'the 4k-comment article' }
+        : t,
+    )
     log(`${engine}: at volume…`)
     result.atVolume = await measure(s.url, list)
     result.volumeHealthz = await healthzUnderLoad(s.url)
@@ -265,7 +281,12 @@ function markdown(report) {
   return md.join('\n')
 }
 
-const report = { startedAt: new Date().toISOString(), machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version }, scale: SCALE, engines: [] }
+const report = {
+  startedAt: new Date().toISOString(),
+  machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version },
+  scale: SCALE,
+  engines: [],
+}
 // --report: only write the tables again from volume-results.json
 const measuring = process.argv.includes('--report') ? [] : ENGINES
 for (const e of measuring) {

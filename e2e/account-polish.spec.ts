@@ -5,7 +5,11 @@ import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
 // change and the password reset, one line under each account field, the search keyword,
 // the home pull from the carousel and the strip, whole-pixel carousels.
 
-interface Envelope<T> { code: number | string; message: string; data: T }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
 
 async function ok<T>(request: APIRequestContext, path: string, data?: object, token?: string): Promise<T> {
   const headers: Record<string, string> = token ? { Authorization: token } : {}
@@ -15,7 +19,13 @@ async function ok<T>(request: APIRequestContext, path: string, data?: object, to
   return body.data
 }
 
-interface LoginReply { token: string; refreshToken: string; expire: number; refreshExpire: number; imtoken?: string }
+interface LoginReply {
+  token: string
+  refreshToken: string
+  expire: number
+  refreshExpire: number
+  imtoken?: string
+}
 
 /** An account created by an SMS login through the API; its phone got a code just now. */
 async function accountFor(request: APIRequestContext, phone: string): Promise<LoginReply> {
@@ -27,10 +37,13 @@ async function accountFor(request: APIRequestContext, phone: string): Promise<Lo
 async function handOver(page: Page, reply: LoginReply): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   await page.goto('/pages/shop/pay-result')
-  await page.evaluate((rec) => {
-    localStorage.setItem('token', JSON.stringify(rec))
-    localStorage.setItem('login_role', JSON.stringify('user'))
-  }, { token: reply.token, refreshToken: reply.refreshToken, expire: now + reply.expire, refreshExpire: now + reply.refreshExpire, imtoken: reply.imtoken })
+  await page.evaluate(
+    (rec) => {
+      localStorage.setItem('token', JSON.stringify(rec))
+      localStorage.setItem('login_role', JSON.stringify('user'))
+    },
+    { token: reply.token, refreshToken: reply.refreshToken, expire: now + reply.expire, refreshExpire: now + reply.refreshExpire, imtoken: reply.imtoken },
+  )
 }
 
 const top = (page: Page) => page.locator('.zd-screen:not(.zd-screen--hidden)').last()
@@ -38,9 +51,38 @@ const lastToast = (page: Page) => page.locator('.van-toast').last()
 
 test.describe('consent on every path that creates an account', () => {
   const paths: [string, string, [string, string][], string, string][] = [
-    ['SMS login', '/account/login/login-withoutpwd', [['请输入手机号', freshPhone()], ['请输入图形验证码', CAPTCHA_CODE]], '获取验证码', '/app/user/login/sendSmsCode'],
-    ['registration by phone', '/account/register/register', [['请输入手机号', freshPhone()], ['请输入短信验证码', SMS_CODE], ['请设置6-32位密码', 'secret123']], '注册', '/app/user/login/phone'],
-    ['registration by mail', '/account/register/register-by-email', [['请输入邮箱地址', `e2e${Date.now()}@example.com`], ['请输入邮箱验证码', SMS_CODE], ['请设置6-32位密码', 'secret123']], '注册', '/app/user/login/email'],
+    [
+      'SMS login',
+      '/account/login/login-withoutpwd',
+      [
+        ['请输入手机号', freshPhone()],
+        ['请输入图形验证码', CAPTCHA_CODE],
+      ],
+      '获取验证码',
+      '/app/user/login/sendSmsCode',
+    ],
+    [
+      'registration by phone',
+      '/account/register/register',
+      [
+        ['请输入手机号', freshPhone()],
+        ['请输入短信验证码', SMS_CODE],
+        ['请设置6-32位密码', 'secret123'],
+      ],
+      '注册',
+      '/app/user/login/phone',
+    ],
+    [
+      'registration by mail',
+      '/account/register/register-by-email',
+      [
+        ['请输入邮箱地址', `e2e${Date.now()}@example.com`],
+        ['请输入邮箱验证码', SMS_CODE],
+        ['请设置6-32位密码', 'secret123'],
+      ],
+      '注册',
+      '/app/user/login/email',
+    ],
   ]
   for (const [name, route, fields, action, endpoint] of paths) {
     test(`${name}: nothing is sent until the box is ticked`, async ({ page }) => {
@@ -58,7 +100,10 @@ test.describe('consent on every path that creates an account', () => {
     })
   }
 
-  for (const [name, address] of [['《用户协议》', /\/agreement$/], ['《隐私政策》', /\/privacy$/]] as const) {
+  for (const [name, address] of [
+    ['《用户协议》', /\/agreement$/],
+    ['《隐私政策》', /\/privacy$/],
+  ] as const) {
     test(`${name} opens its page`, async ({ page }) => {
       await page.goto('/account/register/register')
       await page.getByRole('button', { name }).click()
@@ -130,7 +175,13 @@ test('phone change checks the old code at 下一步 and takes a new code after a
 })
 
 test.describe('polish', () => {
-  for (const route of ['/account/login/login-withoutpwd', '/account/login/login-withpwd', '/account/register/register', '/account/register/register-by-email', '/account/retrieve/retrieve']) {
+  for (const route of [
+    '/account/login/login-withoutpwd',
+    '/account/login/login-withpwd',
+    '/account/register/register',
+    '/account/register/register-by-email',
+    '/account/retrieve/retrieve',
+  ]) {
     test(`${route}: each field has one line under it`, async ({ page }) => {
       await page.goto(route)
       const fields = top(page).locator('.van-field')
@@ -146,7 +197,10 @@ test.describe('polish', () => {
           return Number(own) + Number(hairline) + Number(rowLine)
         }),
       )
-      expect(lines.every((n) => n === 1), JSON.stringify(lines)).toBe(true)
+      expect(
+        lines.every((n) => n === 1),
+        JSON.stringify(lines),
+      ).toBe(true)
     })
   }
 
@@ -162,7 +216,10 @@ test.describe('polish', () => {
     expect(look).toEqual({ color: 'rgb(153, 153, 153)', overflow: 'ellipsis', cut: true })
   })
 
-  for (const [name, selector] of [['the carousel', '.top-carousel'], ['the hot strip', '.index-quick']] as const) {
+  for (const [name, selector] of [
+    ['the carousel', '.top-carousel'],
+    ['the hot strip', '.index-quick'],
+  ] as const) {
     test(`a home pull that starts on ${name} reloads the feed`, async ({ page }) => {
       await page.goto('/pages/index/index')
       const start = page.locator(selector)

@@ -172,7 +172,7 @@ test.describe('account screens', () => {
     await expect(row(page, '实名认证')).toContainText('认证成功')
   })
 
-  test('the account web view shows the app\'s own pages and refuses others', async ({ page, baseURL }) => {
+  test("the account web view shows the app's own pages and refuses others", async ({ page, baseURL }) => {
     await page.goto(`/account/common/webview/webview?url=${encodeURIComponent(`${baseURL}/sandbox/sms`)}`)
     await expect(page.frameLocator('iframe').getByRole('heading', { name: '短信沙箱收件箱' })).toBeVisible()
     await expect(page.getByRole('progressbar')).toBeHidden()

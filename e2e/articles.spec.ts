@@ -4,8 +4,16 @@ import { freshPhone, loginBySms } from './helpers'
 // Journeys of the articles side: home feed, quick news, paid reading, comments, share.
 // Ids and texts come from the seeded backend through its API, never written in here.
 
-interface Doc { id: number; title: string; price: number | string; commentCount?: number }
-interface Page_<T> { records: T[]; totalRow: number }
+interface Doc {
+  id: number
+  title: string
+  price: number | string
+  commentCount?: number
+}
+interface Page_<T> {
+  records: T[]
+  totalRow: number
+}
 
 async function api<T>(request: APIRequestContext, path: string): Promise<T> {
   const res = await request.get(`/api${path}`)
@@ -34,7 +42,9 @@ const paid = (d: Doc) => Number(d.price) > 0
 const top = (page: Page): Locator => page.locator('section.zd-screen:not(.zd-screen--hidden)').last()
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await top(page).locator('.zd-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await top(page)
+    .locator('.zd-screen__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 async function signInAt(page: Page, path: string): Promise<void> {

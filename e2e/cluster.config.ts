@@ -14,7 +14,12 @@ const phases: Project[] = [
   { name: 'kill', testMatch: faults, grep: /SIGKILL/, dependencies: ['fresh cluster'] },
   { name: 'after the kill', testMatch: 'orders.spec.ts', grep: /ordering and paying/, dependencies: ['kill'] },
   { name: 'database restart', testMatch: faults, grep: /PostgreSQL/, dependencies: ['after the kill'] },
-  { name: 'after the database restart', testMatch: ['chat.spec.ts', 'login.spec.ts'], grep: [/customer-service chat/, /demo account/], dependencies: ['database restart'] },
+  {
+    name: 'after the database restart',
+    testMatch: ['chat.spec.ts', 'login.spec.ts'],
+    grep: [/customer-service chat/, /demo account/],
+    dependencies: ['database restart'],
+  },
 ]
 
 export default defineConfig({

@@ -9,8 +9,17 @@ import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
 const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
 const LEAVE = '内容尚未保存，确定要离开吗？'
 
-interface Envelope<T> { code: number | string; message: string; data: T }
-interface LoginReply { token: string; refreshToken: string; expire: number; refreshExpire: number }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
+interface LoginReply {
+  token: string
+  refreshToken: string
+  expire: number
+  refreshExpire: number
+}
 
 async function call<T>(request: APIRequestContext, path: string, token?: string, data?: object): Promise<T> {
   const headers: Record<string, string> = token ? { Authorization: token } : {}
@@ -31,7 +40,10 @@ async function openSignedIn(page: Page, login: LoginReply, path: string): Promis
   await page.goto('/pages/my/about')
   await page.evaluate((r) => {
     const now = Math.floor(Date.now() / 1000)
-    localStorage.setItem('token', JSON.stringify({ token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire) }))
+    localStorage.setItem(
+      'token',
+      JSON.stringify({ token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire) }),
+    )
     localStorage.setItem('login_role', JSON.stringify('user'))
   }, login)
   await page.goto(path)
@@ -209,7 +221,10 @@ test.describe('the editor never lets writing go without asking', () => {
   })
 })
 
-test('pictures survive a reload of the form, a cut-off upload says so, and the retry publishes; My 文章 shows the scheduled work on return', async ({ page, request }) => {
+test('pictures survive a reload of the form, a cut-off upload says so, and the retry publishes; My 文章 shows the scheduled work on return', async ({
+  page,
+  request,
+}) => {
   const token = (await call<{ token: string }>(request, '/app/user/login/password', undefined, DEMO)).token
   const categories = (await call<{ id: number; title: string }[]>(request, '/app/category/list?type=1')).filter((c) => c.id !== 12)
   const title = `重载后发布${Date.now() % 100000}`
@@ -231,10 +246,14 @@ test('pictures survive a reload of the form, a cut-off upload says so, and the r
   await page.reload()
   await expect(page).toHaveURL(/\/pages\/create-center\/push$/)
   await top(page).getByPlaceholder('请输入标题（2-30个字）').fill(title)
-  await pickFiles(page, async () => {
-    await top(page).getByRole('button', { name: '封面', exact: true }).click()
-    await page.getByRole('button', { name: '手机选取' }).click()
-  }, pictures(1, 7))
+  await pickFiles(
+    page,
+    async () => {
+      await top(page).getByRole('button', { name: '封面', exact: true }).click()
+      await page.getByRole('button', { name: '手机选取' }).click()
+    },
+    pictures(1, 7),
+  )
   await choose(page, '所属分类', categories[0]!.title)
   // a day two days ahead, picked in the day column
   const later = new Date(Date.now() + 2 * 86_400_000)
@@ -242,10 +261,16 @@ test('pictures survive a reload of the form, a cut-off upload says so, and the r
   const picker = page.locator('.van-popup:visible .van-picker')
   const columns = picker.locator('.van-picker-column')
   if (later.getMonth() !== new Date().getMonth()) {
-    await columns.nth(1).locator('.van-picker-column__item', { hasText: String(later.getMonth() + 1).padStart(2, '0') }).click()
+    await columns
+      .nth(1)
+      .locator('.van-picker-column__item', { hasText: String(later.getMonth() + 1).padStart(2, '0') })
+      .click()
     await page.waitForTimeout(400)
   }
-  await columns.nth(2).locator('.van-picker-column__item', { hasText: String(later.getDate()).padStart(2, '0') }).click()
+  await columns
+    .nth(2)
+    .locator('.van-picker-column__item', { hasText: String(later.getDate()).padStart(2, '0') })
+    .click()
   await page.waitForTimeout(400)
   await picker.locator('.van-picker__confirm').click()
   const day = `${String(later.getMonth() + 1).padStart(2, '0')}-${String(later.getDate()).padStart(2, '0')}`
@@ -279,7 +304,7 @@ test('pictures survive a reload of the form, a cut-off upload says so, and the r
   for (const src of stored) expect(src).toMatch(/^https?:/)
 })
 
-test('a non-author\'s paid article and a one-paragraph paid article are refused before any upload', async ({ page, request }) => {
+test("a non-author's paid article and a one-paragraph paid article are refused before any upload", async ({ page, request }) => {
   const login = await freshLogin(request)
   const categories = (await call<{ id: number; title: string }[]>(request, '/app/category/list?type=1')).filter((c) => c.id !== 12)
   const uploads: string[] = []
@@ -292,10 +317,14 @@ test('a non-author\'s paid article and a one-paragraph paid article are refused 
   await top(page).getByRole('button', { name: '保存' }).click()
   await expect(page).toHaveURL(/\/pages\/create-center\/push$/)
   await top(page).getByPlaceholder('请输入标题（2-30个字）').fill('付费试试')
-  await pickFiles(page, async () => {
-    await top(page).getByRole('button', { name: '封面', exact: true }).click()
-    await page.getByRole('button', { name: '手机选取' }).click()
-  }, pictures(1, 3))
+  await pickFiles(
+    page,
+    async () => {
+      await top(page).getByRole('button', { name: '封面', exact: true }).click()
+      await page.getByRole('button', { name: '手机选取' }).click()
+    },
+    pictures(1, 3),
+  )
   await choose(page, '所属分类', categories[0]!.title)
   await top(page).getByPlaceholder('请输入售价').fill('9.9')
   await top(page).getByRole('button', { name: '发布', exact: true }).click()

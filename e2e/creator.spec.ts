@@ -73,7 +73,11 @@ async function webm(page: Page): Promise<Buffer> {
 
 // ---- helpers -------------------------------------------------------------------
 
-interface Envelope<T> { code: number; message: string; data: T }
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
 
 async function api<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<T> {
   const headers = token ? { Authorization: token } : undefined
@@ -201,13 +205,20 @@ test.describe('creator center', () => {
     await expect(work).toBeVisible()
     const covers = work.locator('.news-item__cover3 img')
     await expect(covers).toHaveCount(3)
-    await expect.poll(() => covers.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() => covers.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
     await shot(page, 'creator-home')
 
     // the body kept its heading, colour and both pictures, stored under two keys
     const mine = await api<{ records: { id: number; title: string }[] }>(request, 'GET', '/app/my/doc?pageIndex=1', token)
     const id = mine.records.find((r) => r.title === title)!.id
-    const doc = await api<{ content: { ops: { insert: unknown; attributes?: Record<string, unknown> }[] }; price: unknown }>(request, 'GET', `/app/doc/info?id=${id}`, token)
+    const doc = await api<{ content: { ops: { insert: unknown; attributes?: Record<string, unknown> }[] }; price: unknown }>(
+      request,
+      'GET',
+      `/app/doc/info?id=${id}`,
+      token,
+    )
     expect(String(doc.price)).toBe('1.23')
     const ops = doc.content.ops
     expect(ops).toContainEqual(expect.objectContaining({ insert: '\n', attributes: { header: 2 } }))
@@ -221,7 +232,9 @@ test.describe('creator center', () => {
     await expect(page).toHaveURL(new RegExp(`/pages/news-details\\?id=${id}$`))
     const bodyPictures = top(page).locator('.ql-editor img')
     await expect(bodyPictures).toHaveCount(2)
-    await expect.poll(() => bodyPictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() => bodyPictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
     await shot(page, 'article')
   })
 

@@ -5,9 +5,21 @@ import { CAPTCHA_CODE, SMS_CODE, freshPhone, pathOf } from './helpers'
 // ones end somewhere usable when the user backs out of the login, and the screens that
 // live on handed-over state recover from a reload.
 
-interface Envelope<T> { code: number | string; message: string; data: T }
-interface LoginReply { token: string; refreshToken: string; expire: number; refreshExpire: number }
-interface Paged<T> { records: T[]; totalRow: number }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
+interface LoginReply {
+  token: string
+  refreshToken: string
+  expire: number
+  refreshExpire: number
+}
+interface Paged<T> {
+  records: T[]
+  totalRow: number
+}
 
 async function call<T>(request: APIRequestContext, path: string, token?: string, data?: object): Promise<T> {
   const headers: Record<string, string> = token ? { Authorization: token } : {}
@@ -28,7 +40,10 @@ async function openSignedIn(page: Page, login: LoginReply, path: string): Promis
   await page.goto('/pages/my/about')
   await page.evaluate((r) => {
     const now = Math.floor(Date.now() / 1000)
-    localStorage.setItem('token', JSON.stringify({ token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire) }))
+    localStorage.setItem(
+      'token',
+      JSON.stringify({ token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire) }),
+    )
     localStorage.setItem('login_role', JSON.stringify('user'))
   }, login)
   await page.goto(path)

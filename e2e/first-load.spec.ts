@@ -91,7 +91,7 @@ test.describe('a failed first load offers another try', () => {
     await expect(top(page).locator('video').first()).toBeVisible()
   })
 
-  test('the article share panel copies the article\'s own address even before it loads', async ({ page, context }) => {
+  test("the article share panel copies the article's own address even before it loads", async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await page.route(/\/api\/app\/doc\/info\?/, failWith('an aborted request'))
     await page.goto('/pages/news-details?id=1')

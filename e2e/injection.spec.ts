@@ -26,8 +26,18 @@ const P = {
   keyword: `<img src=x onerror=alert('k')>`,
 }
 
-interface Envelope<T> { code: number | string; message: string; data: T }
-interface LoginReply { token: string; refreshToken: string; expire: number; refreshExpire: number; imtoken?: string }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
+interface LoginReply {
+  token: string
+  refreshToken: string
+  expire: number
+  refreshExpire: number
+  imtoken?: string
+}
 
 let server: ChildProcess | null = null
 let dataDir = ''
@@ -49,7 +59,10 @@ function freePort(): Promise<number> {
 
 async function call<T>(method: 'GET' | 'POST', path: string, data?: object, expectOk = true): Promise<Envelope<T>> {
   const headers: Record<string, string> = login ? { Authorization: login.token } : {}
-  const res = method === 'GET' ? await api.get(`/api${path}`, { headers }) : await api.post(path.startsWith('/sandbox') ? path : `/api${path}`, { headers, data: data ?? {} })
+  const res =
+    method === 'GET'
+      ? await api.get(`/api${path}`, { headers })
+      : await api.post(path.startsWith('/sandbox') ? path : `/api${path}`, { headers, data: data ?? {} })
   const body = (await res.json()) as Envelope<T>
   if (expectOk) expect(String(body.code), `${path}: ${body.message}`).toBe('200')
   return body
@@ -90,23 +103,30 @@ test.beforeAll(async () => {
   login = await data<LoginReply>('POST', '/app/user/login/password', { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' })
   await data('POST', '/app/user/info/replace', { nickname: P.nickname })
   // markup inside the editor's operations: a script link and picture are refused outright
-  const hostile = await call('POST', '/app/doc/create', {
-    title: '坏链接',
-    content: { ops: [{ insert: '点我', attributes: { link: "javascript:alert('l')" } }, { insert: { image: "javascript:alert('i')" } }, { insert: '\n' }] },
-    covers: [],
-    category: 1,
-    canCommit: true,
-    price: 0,
-  }, false)
+  const hostile = await call(
+    'POST',
+    '/app/doc/create',
+    {
+      title: '坏链接',
+      content: { ops: [{ insert: '点我', attributes: { link: "javascript:alert('l')" } }, { insert: { image: "javascript:alert('i')" } }, { insert: '\n' }] },
+      covers: [],
+      category: 1,
+      canCommit: true,
+      price: 0,
+    },
+    false,
+  )
   expect(String(hostile.code)).not.toBe('200')
-  seeded.article = (await data<{ id: number }>('POST', '/app/doc/create', {
-    title: P.title,
-    content: { ops: [{ insert: `${P.body}\n` }, { insert: '加粗的', attributes: { bold: true } }, { insert: `${P.comment}\n` }] },
-    covers: [],
-    category: 1,
-    canCommit: true,
-    price: 0,
-  })).id
+  seeded.article = (
+    await data<{ id: number }>('POST', '/app/doc/create', {
+      title: P.title,
+      content: { ops: [{ insert: `${P.body}\n` }, { insert: '加粗的', attributes: { bold: true } }, { insert: `${P.comment}\n` }] },
+      covers: [],
+      category: 1,
+      canCommit: true,
+      price: 0,
+    })
+  ).id
   await data('POST', '/app/comment/create', { content: P.comment, docId: seeded.article })
 
   await data('POST', '/app/shop/address/add', {
@@ -181,10 +201,21 @@ async function signIn(page: Page): Promise<void> {
   await page.addInitScript((r) => {
     const now = Math.floor(Date.now() / 1000)
     if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', JSON.stringify({ token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire), imtoken: r.imtoken }))
+      localStorage.setItem(
+        'token',
+        JSON.stringify({
+          token: r.token,
+          refreshToken: r.refreshToken,
+          expire: now + Number(r.expire),
+          refreshExpire: now + Number(r.refreshExpire),
+          imtoken: r.imtoken,
+        }),
+      )
       localStorage.setItem('login_role', JSON.stringify('user'))
     }
-    document.addEventListener('securitypolicyviolation', (e) => ((window as unknown as { __csp: string[] }).__csp ??= []).push(`${e.violatedDirective} ${e.blockedURI}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      ((window as unknown as { __csp: string[] }).__csp ??= []).push(`${e.violatedDirective} ${e.blockedURI}`),
+    )
   }, login)
 }
 
@@ -218,11 +249,18 @@ const SCREENS: Array<{ name: string; path: () => string; shows: string[]; before
   { name: 'my comments', path: () => '/pages/my/comment', shows: [P.comment] },
   { name: 'creator home', path: () => '/pages/create-center/index', shows: [P.title] },
   { name: 'addresses', path: () => '/pages/shop/address', shows: [P.receiver, P.address] },
-  { name: 'address form', path: () => `/pages/shop/address-form?id=${seeded.address}`, shows: [], before: async (page) => {
-    await expect(top(page).locator('textarea, input').filter({ hasText: '' }).first()).toBeVisible()
-    const values = await top(page).locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
-    expect(values).toEqual(expect.arrayContaining([P.receiver, P.address]))
-  } },
+  {
+    name: 'address form',
+    path: () => `/pages/shop/address-form?id=${seeded.address}`,
+    shows: [],
+    before: async (page) => {
+      await expect(top(page).locator('textarea, input').filter({ hasText: '' }).first()).toBeVisible()
+      const values = await top(page)
+        .locator('input, textarea')
+        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+      expect(values).toEqual(expect.arrayContaining([P.receiver, P.address]))
+    },
+  },
   { name: 'order list', path: () => '/pages/shop/order', shows: [] },
   { name: 'order details', path: () => `/pages/shop/order-details?id=${seeded.pending}`, shows: [P.receiver, P.address] },
   { name: 'received order details', path: () => `/pages/shop/order-details?id=${seeded.order}`, shows: [] },

@@ -6,11 +6,35 @@ import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
 
 const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
 
-interface Envelope<T> { code: number | string; message: string; data: T }
-interface LoginReply { token: string; refreshToken: string; expire: number; refreshExpire: number; imtoken?: string }
-interface Counters { buyCount: number; likeCount: number; collectCount: number; commentCount: number; browerCount: number }
-interface Person { nickname?: string; location?: string; avatar?: string; isPasswordSet?: boolean | number }
-interface Paged<T> { records: T[]; totalRow: number }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
+interface LoginReply {
+  token: string
+  refreshToken: string
+  expire: number
+  refreshExpire: number
+  imtoken?: string
+}
+interface Counters {
+  buyCount: number
+  likeCount: number
+  collectCount: number
+  commentCount: number
+  browerCount: number
+}
+interface Person {
+  nickname?: string
+  location?: string
+  avatar?: string
+  isPasswordSet?: boolean | number
+}
+interface Paged<T> {
+  records: T[]
+  totalRow: number
+}
 
 async function call<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object): Promise<T> {
   const headers: Record<string, string> = token ? { Authorization: token } : {}
@@ -106,7 +130,11 @@ test.describe('history lists', () => {
   test('"我的喜欢" lists the liked article under "文章" and the liked videos under "视频"; the fifth tile plays the fifth', async ({ page, request }) => {
     const login = await freshLogin(request)
     const categories = await call<{ id: number }[]>(request, 'GET', '/app/category/list?type=1')
-    const docs = await call<Paged<{ id: number; title: string }>>(request, 'GET', `/app/doc/page?categoryId=${categories.find((c) => c.id !== 12)!.id}&pageIndex=1`)
+    const docs = await call<Paged<{ id: number; title: string }>>(
+      request,
+      'GET',
+      `/app/doc/page?categoryId=${categories.find((c) => c.id !== 12)!.id}&pageIndex=1`,
+    )
     const article = docs.records[0]
     await call(request, 'GET', `/app/like/add?id=${article.id}&type=doc`, login.token)
     const feed = await call<{ id: number }[]>(request, 'GET', '/app/video/list?pageIndex=1')
@@ -208,7 +236,7 @@ test.describe('About', () => {
     }
   })
 
-  test('the web view shows nothing for an address off the app\'s sites', async ({ page }) => {
+  test("the web view shows nothing for an address off the app's sites", async ({ page }) => {
     await page.goto(`/pages/webview?src=${encodeURIComponent('https://example.com/')}`)
     await expect(page.locator('section.zd-screen[data-route="pages/webview"]')).toBeVisible()
     await expect(page.locator('iframe')).toHaveCount(0)

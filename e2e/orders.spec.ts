@@ -5,12 +5,38 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
 
-interface Envelope<T> { code: number | string; message: string; data: T }
-interface Goods { id: number; title: string; storeId: number }
-interface Combo { id: number; skuTexts: string[] }
-interface CartRow { id: number; storeId: number; goodsName: string; skuText: string[] }
-interface OrderGoods { id: number; title: string; review: boolean }
-interface Order { id: number; status: string; storeId: number; goods: OrderGoods[]; cancelTime: string }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
+interface Goods {
+  id: number
+  title: string
+  storeId: number
+}
+interface Combo {
+  id: number
+  skuTexts: string[]
+}
+interface CartRow {
+  id: number
+  storeId: number
+  goodsName: string
+  skuText: string[]
+}
+interface OrderGoods {
+  id: number
+  title: string
+  review: boolean
+}
+interface Order {
+  id: number
+  status: string
+  storeId: number
+  goods: OrderGoods[]
+  cancelTime: string
+}
 
 async function call<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object): Promise<T> {
   const headers: Record<string, string> = token ? { Authorization: token } : {}
@@ -23,10 +49,20 @@ async function call<T>(request: APIRequestContext, method: 'GET' | 'POST', path:
 /** Signs the demo user in through the API and hands the session to the app. */
 async function signInDemo(page: Page, request: APIRequestContext): Promise<string> {
   const reply = await call<{ token: string; refreshToken: string; expire: number; refreshExpire: number; imtoken?: string }>(
-    request, 'POST', '/app/user/login/password', undefined, DEMO,
+    request,
+    'POST',
+    '/app/user/login/password',
+    undefined,
+    DEMO,
   )
   const now = Math.floor(Date.now() / 1000)
-  const record = { token: reply.token, refreshToken: reply.refreshToken, expire: now + reply.expire, refreshExpire: now + reply.refreshExpire, imtoken: reply.imtoken }
+  const record = {
+    token: reply.token,
+    refreshToken: reply.refreshToken,
+    expire: now + reply.expire,
+    refreshExpire: now + reply.refreshExpire,
+    imtoken: reply.imtoken,
+  }
   await page.goto('/pages/shop/pay-result')
   await page.evaluate((rec) => {
     localStorage.setItem('token', JSON.stringify(rec))
@@ -118,7 +154,12 @@ test.describe('ordering and paying', () => {
 
     await page.goto('/pages/shop/car')
     for (const r of chosen) {
-      await page.locator('.row').filter({ hasText: r.goodsName }).filter({ hasText: r.skuText.join('/') }).getByRole('checkbox').click()
+      await page
+        .locator('.row')
+        .filter({ hasText: r.goodsName })
+        .filter({ hasText: r.skuText.join('/') })
+        .getByRole('checkbox')
+        .click()
     }
     await page.getByRole('button', { name: '结算（2）' }).click()
     await expect(page).toHaveURL(/\/pages\/shop\/submit-order$/)
@@ -194,7 +235,12 @@ test.describe('the order list and an order', () => {
     const token = await signInDemo(page, request)
     const { goods, combo } = await someGoods(request, 2)
     const address = await call<{ id: number }>(request, 'GET', '/app/shop/address/default', token)
-    const [id] = await call<number[]>(request, 'POST', '/app/shop/order/submit', token, { goodsId: goods.id, count: 1, specId: combo.id, addressId: address.id })
+    const [id] = await call<number[]>(request, 'POST', '/app/shop/order/submit', token, {
+      goodsId: goods.id,
+      count: 1,
+      specId: combo.id,
+      addressId: address.id,
+    })
     const prepared = await call<{ prepayid: string }>(request, 'POST', '/app/base/order/pay/pay', token, { ids: [id], payway: 'WECHATAPP', orderType: 'SHOP' })
     const confirmed = await request.post('/sandbox/pay/confirm', { data: { ref: prepared.prepayid } })
     expect(((await confirmed.json()) as { status: string }).status).toBe('paid')
@@ -232,7 +278,13 @@ test.describe('the order list and an order', () => {
     await page.getByRole('switch', { name: '匿名评价' }).click()
     const sent = page.waitForRequest((r) => r.url().includes('/api/app/shop/reviews/add'))
     await page.getByRole('button', { name: '提交评价' }).click()
-    expect((await sent).postDataJSON()).toMatchObject({ orderId: id, goodsId: goods.id, content: words, anonymous: true, images: [expect.stringMatching(/\/doc\/[^/]+\.png$/)] })
+    expect((await sent).postDataJSON()).toMatchObject({
+      orderId: id,
+      goodsId: goods.id,
+      content: words,
+      anonymous: true,
+      images: [expect.stringMatching(/\/doc\/[^/]+\.png$/)],
+    })
     await expect(page).toHaveURL(/\/pages\/shop\/order\?type=3$/)
 
     await page.goto('/pages/shop/reviews')

@@ -25,8 +25,7 @@ test.describe('paged lists', () => {
     await expect(firstCover).toHaveAttribute('src', /Signature=.+&security-token=/)
     await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     // asked beside the app, so it is not one of the app's requests
-    const all = ((await (await request.get('/api/app/shop/goods/page?pageIndex=1&categoryId=-1')).json()) as { data: { totalRow: number } })
-      .data.totalRow
+    const all = ((await (await request.get('/api/app/shop/goods/page?pageIndex=1&categoryId=-1')).json()) as { data: { totalRow: number } }).data.totalRow
     expect(all).toBeGreaterThan(20)
 
     // each time the end of the list comes into view, the next page is appended
@@ -37,17 +36,17 @@ test.describe('paged lists', () => {
     await scrollToEnd(page)
     await expect(page.getByText('没有更多了')).toBeVisible()
     // no page past the end is asked for
-    expect(asked.filter((a) => a.startsWith('-1:'))).toEqual(
-      Array.from({ length: Math.ceil(all / 10) }, (_, i) => `-1:${i + 1}`),
-    )
+    expect(asked.filter((a) => a.startsWith('-1:'))).toEqual(Array.from({ length: Math.ceil(all / 10) }, (_, i) => `-1:${i + 1}`))
 
     // a tab replaces the list with page 1 of its own goods; the old records do not stay
     await page.getByRole('tab', { name: '数码', exact: true }).click()
     const cats = ((await (await request.get('/api/app/shop/category/index')).json()) as { data: { id: number; categoryName: string }[] }).data
     const id = cats.find((c) => c.categoryName === '数码')!.id
-    const digital = ((await (await request.get(`/api/app/shop/goods/page?pageIndex=1&categoryId=${id}`)).json()) as {
-      data: { totalRow: number; records: { title: string }[] }
-    }).data
+    const digital = (
+      (await (await request.get(`/api/app/shop/goods/page?pageIndex=1&categoryId=${id}`)).json()) as {
+        data: { totalRow: number; records: { title: string }[] }
+      }
+    ).data
     await expect(cards(page)).toHaveCount(digital.records.length)
     await expect(cards(page).first()).toContainText(digital.records[0].title.slice(0, 6))
     expect(digital.totalRow).toBeLessThan(all)

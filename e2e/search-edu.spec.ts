@@ -4,10 +4,26 @@ import { SMS_CODE, freshPhone, pathOf } from './helpers'
 // Journeys of article search and the education page. Words, ids and titles come from
 // the seeded backend through its API, never written in here.
 
-interface Doc { id: number; title: string }
-interface Category { id: number; title: string; desc?: string }
-interface Offer { title: string; content: string[]; name: string; way: string[]; phone: string }
-interface Paged<T> { records: T[]; totalRow: number }
+interface Doc {
+  id: number
+  title: string
+}
+interface Category {
+  id: number
+  title: string
+  desc?: string
+}
+interface Offer {
+  title: string
+  content: string[]
+  name: string
+  way: string[]
+  phone: string
+}
+interface Paged<T> {
+  records: T[]
+  totalRow: number
+}
 
 async function api<T>(request: APIRequestContext, path: string): Promise<{ code: number; data: T }> {
   const res = await request.get(`/api${path}`)

@@ -5,17 +5,42 @@ import { freshPhone, loginBySms } from './helpers'
 // a store that does not exist, a burst of store messages, after-sale details, goods without
 // option groups and the goods cover. One fresh user per case; records found through the API.
 
-interface Envelope<T> { code: number | string; message: string; data: T }
-interface Goods { id: number; title: string; storeId: number }
-interface Combo { id: number; skuTexts: string[] }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
+interface Goods {
+  id: number
+  title: string
+  storeId: number
+}
+interface Combo {
+  id: number
+  skuTexts: string[]
+}
 
-async function call<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+async function call<T>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  token?: string,
+  data?: object,
+  headers: Record<string, string> = {},
+): Promise<Envelope<T>> {
   const h = { ...headers, ...(token ? { Authorization: token } : {}) }
   const res = method === 'GET' ? await request.get(`/api${path}`, { headers: h }) : await request.post(`/api${path}`, { headers: h, data: data ?? {} })
   return (await res.json()) as Envelope<T>
 }
 
-async function ok<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object, headers?: Record<string, string>): Promise<T> {
+async function ok<T>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  token?: string,
+  data?: object,
+  headers?: Record<string, string>,
+): Promise<T> {
   const body = await call<T>(request, method, path, token, data, headers)
   expect(String(body.code), `${path}: ${body.message}`).toBe('200')
   return body.data
@@ -144,11 +169,23 @@ const cases: Case[] = [
     async run(page, request) {
       const token = await signInFresh(page)
       await ok(request, 'POST', '/app/shop/address/add', token, {
-        name: '售后测试', phone: '13900000000', city: [440000, 440300, 440305], cityText: ['广东省', '深圳市', '南山区'], detail: '科技园1号', isDefault: true,
+        name: '售后测试',
+        phone: '13900000000',
+        city: [440000, 440300, 440305],
+        cityText: ['广东省', '深圳市', '南山区'],
+        detail: '科技园1号',
+        isDefault: true,
       })
       const address = await ok<{ id: number }>(request, 'GET', '/app/shop/address/default', token)
       const { goods, combo } = await someGoods(request)
-      const [id] = await ok<number[]>(request, 'POST', '/app/shop/order/submit', token, { goodsId: goods.id, specId: combo.id, count: 1, addressId: address.id }, { 'Idempotency-Key': crypto.randomUUID() })
+      const [id] = await ok<number[]>(
+        request,
+        'POST',
+        '/app/shop/order/submit',
+        token,
+        { goodsId: goods.id, specId: combo.id, count: 1, addressId: address.id },
+        { 'Idempotency-Key': crypto.randomUUID() },
+      )
       const pay = await ok<{ payUrl: string }>(request, 'POST', '/app/base/order/pay/pay', token, { ids: [id], payway: 'ALIPAYAPP', orderType: 'SHOP' })
       const ref = new URLSearchParams(pay.payUrl).get('out_trade_no')
       expect(await (await request.post('/sandbox/pay/confirm', { data: { ref } })).json()).toEqual({ status: 'paid' })

@@ -16,10 +16,27 @@ async function apiPost<T>(request: APIRequestContext, path: string, data: object
   return body.data
 }
 
-interface Goods { id: number; title: string; price: string; storeId: number }
-interface Group { title: string; children: { name: string }[] }
-interface Combo { id: number; price: string; skuTexts: string[] }
-interface Region { id: number; name: string; level: number; parentId: number }
+interface Goods {
+  id: number
+  title: string
+  price: string
+  storeId: number
+}
+interface Group {
+  title: string
+  children: { name: string }[]
+}
+interface Combo {
+  id: number
+  price: string
+  skuTexts: string[]
+}
+interface Region {
+  id: number
+  name: string
+  level: number
+  parentId: number
+}
 
 /** Signs a new user in through the code login and gives the access token the app now holds. */
 async function signInFresh(page: Page): Promise<string> {
@@ -139,7 +156,11 @@ test.describe('goods, cart and addresses', () => {
     await expect(sheet).toBeHidden()
     await expect(nav.locator('.van-badge')).toHaveText('1')
 
-    const cart = await api<{ records: { goodsId: number; specId: number; count: number }[]; totalRow: number }>(request, '/app/shop/car/page?pageIndex=1', token)
+    const cart = await api<{ records: { goodsId: number; specId: number; count: number }[]; totalRow: number }>(
+      request,
+      '/app/shop/car/page?pageIndex=1',
+      token,
+    )
     expect(cart.totalRow).toBe(1)
     expect(cart.records[0]).toMatchObject({ goodsId: goods.id, specId: combo.id, count: 3 })
 
@@ -197,9 +218,19 @@ test.describe('goods, cart and addresses', () => {
   test('a new address is saved with the region picker and becomes the default', async ({ page, request }) => {
     const token = await signInFresh(page)
     const [p, c, d] = await someRegion(request)
-    await apiPost(request, '/app/shop/address/add', {
-      name: '旧地址', phone: '13900000001', city: [p.id, c.id, d.id], cityText: [p.name, c.name, d.name], detail: '老街1号', isDefault: true,
-    }, token)
+    await apiPost(
+      request,
+      '/app/shop/address/add',
+      {
+        name: '旧地址',
+        phone: '13900000001',
+        city: [p.id, c.id, d.id],
+        cityText: [p.name, c.name, d.name],
+        detail: '老街1号',
+        isDefault: true,
+      },
+      token,
+    )
 
     await page.goto('/pages/shop/address')
     await expect(page.locator('.card')).toHaveCount(1)
@@ -232,9 +263,19 @@ test.describe('goods, cart and addresses', () => {
     const token = await signInFresh(page)
     const [p, c, d] = await someRegion(request)
     for (const n of [1, 2, 3]) {
-      await apiPost(request, '/app/shop/address/add', {
-        name: `收货人${n}`, phone: '13900000000', city: [p.id, c.id, d.id], cityText: [p.name, c.name, d.name], detail: `测试路${n}号`, isDefault: false,
-      }, token)
+      await apiPost(
+        request,
+        '/app/shop/address/add',
+        {
+          name: `收货人${n}`,
+          phone: '13900000000',
+          city: [p.id, c.id, d.id],
+          cityText: [p.name, c.name, d.name],
+          detail: `测试路${n}号`,
+          isDefault: false,
+        },
+        token,
+      )
     }
     await page.goto('/pages/shop/address')
     const details = page.locator('.card .detail')

@@ -14,7 +14,15 @@ const routeTable = readFileSync(new URL('../app/src/config/routes.ts', import.me
 const routes = [...routeTable.matchAll(/\br\('([^']+)'/g)].map((m) => m[1]).filter((r) => !r.startsWith('components/subwindow/'))
 
 // screens that show someone's data: opened signed in as the demo user
-const SIGNED_OUT = new Set(['account/register/register', 'account/login/login-withoutpwd', 'account/login/login-withpwd', 'account/login/login-smscode', 'account/register/register-by-email', 'account/retrieve/retrieve', 'pages/anonymousLogin'])
+const SIGNED_OUT = new Set([
+  'account/register/register',
+  'account/login/login-withoutpwd',
+  'account/login/login-withpwd',
+  'account/login/login-smscode',
+  'account/register/register-by-email',
+  'account/retrieve/retrieve',
+  'pages/anonymousLogin',
+])
 
 interface Ids {
   doc: number
@@ -32,13 +40,24 @@ async function api<T>(request: APIRequestContext, method: 'GET' | 'POST', path: 
 
 async function setUp(request: APIRequestContext) {
   if (session && ids) return
-  const d = await api<{ token: string; refreshToken: string; expire: number; refreshExpire: number; imtoken?: string }>(request, 'POST', '/app/user/login/password', {
-    phone: '13800138000',
-    password: process.env.DEMO_PASSWORD ?? 'zandel123',
-  })
+  const d = await api<{ token: string; refreshToken: string; expire: number; refreshExpire: number; imtoken?: string }>(
+    request,
+    'POST',
+    '/app/user/login/password',
+    {
+      phone: '13800138000',
+      password: process.env.DEMO_PASSWORD ?? 'zandel123',
+    },
+  )
   const now = Math.floor(Date.now() / 1000)
   session = {
-    token: JSON.stringify({ token: d.token, refreshToken: d.refreshToken, expire: now + Number(d.expire), refreshExpire: now + Number(d.refreshExpire), imtoken: d.imtoken }),
+    token: JSON.stringify({
+      token: d.token,
+      refreshToken: d.refreshToken,
+      expire: now + Number(d.expire),
+      refreshExpire: now + Number(d.refreshExpire),
+      imtoken: d.imtoken,
+    }),
     login_role: JSON.stringify('user'),
   }
   const doc = await api<{ records: { id: number }[] }>(request, 'GET', '/app/doc/page?categoryId=0&pageIndex=1')
@@ -66,7 +85,11 @@ interface Violation {
 async function seriousViolations(page: Page): Promise<Violation[]> {
   await page.addScriptTag({ content: axeSource })
   const all = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> }
+      }
+    ).axe
     const r = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } })
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }))
   })
@@ -83,7 +106,14 @@ async function lightPatches(page: Page): Promise<string[]> {
     const w = window.innerWidth
     const h = window.innerHeight
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
-    for (const [x, y] of [[w / 2, 60], [w / 2, h * 0.3], [w / 2, h * 0.55], [w / 2, h * 0.8], [20, h / 2], [w - 20, h / 2]]) {
+    for (const [x, y] of [
+      [w / 2, 60],
+      [w / 2, h * 0.3],
+      [w / 2, h * 0.55],
+      [w / 2, h * 0.8],
+      [20, h / 2],
+      [w - 20, h / 2],
+    ]) {
       let el = document.elementFromPoint(x, y) as HTMLElement | null
       if (!el || el.closest('img, video, canvas, picture, .ql-editor, .umr-richtext, [data-keeps-colours]')) continue
       while (el) {
@@ -91,7 +121,8 @@ async function lightPatches(page: Page): Promise<string[]> {
         if (s.backgroundImage !== 'none' && el !== document.body) break
         const [r, g, b, a = 1] = rgb(s.backgroundColor)
         if (a > 0.5) {
-          if (0.299 * r + 0.587 * g + 0.114 * b > 160) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${s.backgroundColor} at ${Math.round(x)},${Math.round(y)}`)
+          if (0.299 * r + 0.587 * g + 0.114 * b > 160)
+            out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${s.backgroundColor} at ${Math.round(x)},${Math.round(y)}`)
           break
         }
         el = el.parentElement
@@ -105,7 +136,13 @@ for (const theme of ['light', 'dark'] as const) {
   for (const route of routes) {
     test(`${route} (${theme})`, async ({ browser, request }) => {
       await setUp(request)
-      const context = await browser.newContext({ ...test.info().project.use, baseURL: test.info().project.use.baseURL, colorScheme: 'light', serviceWorkers: 'block', bypassCSP: true })
+      const context = await browser.newContext({
+        ...test.info().project.use,
+        baseURL: test.info().project.use.baseURL,
+        colorScheme: 'light',
+        serviceWorkers: 'block',
+        bypassCSP: true,
+      })
       const store: Record<string, string> = { theme: JSON.stringify(theme), ...(SIGNED_OUT.has(route) ? {} : session!) }
       await context.addInitScript((s) => {
         for (const [k, v] of Object.entries(s)) window.localStorage.setItem(k, v)

@@ -5,9 +5,20 @@ import { freshPhone, loginBySms } from './helpers'
 // browser set to UTC: there a time taken in the device's zone is 8 hours off.
 test.use({ timezoneId: 'UTC' })
 
-interface Envelope<T> { code: number | string; message: string; data: T }
+interface Envelope<T> {
+  code: number | string
+  message: string
+  data: T
+}
 
-async function ok<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object, headers: Record<string, string> = {}): Promise<T> {
+async function ok<T>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  token?: string,
+  data?: object,
+  headers: Record<string, string> = {},
+): Promise<T> {
   const h = { ...headers, ...(token ? { Authorization: token } : {}) }
   const res = method === 'GET' ? await request.get(`/api${path}`, { headers: h }) : await request.post(`/api${path}`, { headers: h, data: data ?? {} })
   const body = (await res.json()) as Envelope<T>
@@ -42,13 +53,25 @@ const cases: Case[] = [
     async run(page, request) {
       const token = await signInFresh(page)
       await ok(request, 'POST', '/app/shop/address/add', token, {
-        name: '时区测试', phone: '13900000000', city: [440000, 440300, 440305], cityText: ['广东省', '深圳市', '南山区'], detail: '科技园1号', isDefault: true,
+        name: '时区测试',
+        phone: '13900000000',
+        city: [440000, 440300, 440305],
+        cityText: ['广东省', '深圳市', '南山区'],
+        detail: '科技园1号',
+        isDefault: true,
       })
       const address = await ok<{ id: number }>(request, 'GET', '/app/shop/address/default', token)
       const list = await ok<{ records: { id: number }[] }>(request, 'GET', '/app/shop/goods/page?pageIndex=1&categoryId=-1')
       const goodsId = list.records[0]!.id
       const [combo] = await ok<{ id: number }[]>(request, 'GET', `/app/shop/spec/list?id=${goodsId}`)
-      const [id] = await ok<number[]>(request, 'POST', '/app/shop/order/submit', token, { goodsId, specId: combo!.id, count: 1, addressId: address.id }, { 'Idempotency-Key': crypto.randomUUID() })
+      const [id] = await ok<number[]>(
+        request,
+        'POST',
+        '/app/shop/order/submit',
+        token,
+        { goodsId, specId: combo!.id, count: 1, addressId: address.id },
+        { 'Idempotency-Key': crypto.randomUUID() },
+      )
       const order = await ok<{ createTime: string }>(request, 'GET', `/app/shop/order/info?id=${id}`, token)
       await page.goto(`/pages/shop/order-details?id=${id}`)
       const clock = page.locator('.pending-head [role="timer"]')

@@ -78,7 +78,9 @@ test.describe('video feed', () => {
     await swipeUp(page)
     await expectPlaying(page, batch[1].id)
 
-    await pageInView(page).getByRole('button', { name: /^喜欢 \d+$/ }).click()
+    await pageInView(page)
+      .getByRole('button', { name: /^喜欢 \d+$/ })
+      .click()
     await expect(page).toHaveURL(/account\/login\/login-withoutpwd/)
     await loginBySms(page, freshPhone())
 
@@ -116,7 +118,9 @@ test.describe('video feed', () => {
     await expect(page).toHaveURL(/\/pages\/index\/videonew/)
     await expectPlaying(page, batch[0].id)
 
-    await pageInView(page).getByRole('button', { name: /^评论 \d+$/ }).click()
+    await pageInView(page)
+      .getByRole('button', { name: /^评论 \d+$/ })
+      .click()
     const text = `路过留言 ${Date.now() % 100000}`
     await panel.getByPlaceholder('友善的评论,能给别人带来好感').fill(text)
     await panel.getByRole('button', { name: '发送' }).click()
@@ -126,6 +130,10 @@ test.describe('video feed', () => {
     await expect(panel.getByPlaceholder('友善的评论,能给别人带来好感')).toHaveValue('')
 
     await panel.getByRole('button', { name: '关闭' }).click()
-    await expect(pageInView(page).getByRole('button', { name: /^评论 \d+$/ }).locator('[data-role="comment-count"]')).toHaveText(String(before + 1))
+    await expect(
+      pageInView(page)
+        .getByRole('button', { name: /^评论 \d+$/ })
+        .locator('[data-role="comment-count"]'),
+    ).toHaveText(String(before + 1))
   })
 })

@@ -247,7 +247,7 @@ export async function startLocalCluster({
   say = (m) => console.log(`[cluster] ${m}`),
 } = {}) {
   const nginxBin = ensureNginx()
-  if (!nginxBin) throw new Error('nginx not found: install Debian\'s nginx (apt-get install nginx)')
+  if (!nginxBin) throw new Error("nginx not found: install Debian's nginx (apt-get install nginx)")
   const base = join(resolve(dataDir), 'cluster')
   mkdirSync(join(base, 'logs'), { recursive: true })
   const pidsFile = join(base, 'pids.json')
@@ -287,7 +287,7 @@ export async function startLocalCluster({
       if (freshPostgres) rmSync(pgDir, { recursive: true, force: true })
       say(existsSync(join(pgDir, 'data', 'PG_VERSION')) ? `PostgreSQL in ${pgDir}` : `creating a PostgreSQL cluster in ${pgDir}`)
       pg = await startCluster('zandel', { dir: pgDir, install: true })
-      if (!pg) throw new Error('PostgreSQL not found: install Debian\'s postgresql, or give DATABASE_URL')
+      if (!pg) throw new Error("PostgreSQL not found: install Debian's postgresql, or give DATABASE_URL")
       databaseUrl = pg.url
     }
     // built (when stale) once: a restart runs the same build as its siblings
@@ -308,13 +308,27 @@ export async function startLocalCluster({
         DATABASE_URL: databaseUrl,
         TRUST_PROXY: '1',
       }
-      pieces.instances.push(new Instance({ n, port: ports[n - 1], command, env: instanceEnv, logFile: join(base, 'logs', `instance-${n}.log`), echo, say, onStart: keepPids }).start())
+      pieces.instances.push(
+        new Instance({
+          n,
+          port: ports[n - 1],
+          command,
+          env: instanceEnv,
+          logFile: join(base, 'logs', `instance-${n}.log`),
+          echo,
+          say,
+          onStart: keepPids,
+        }).start(),
+      )
     }
     say(`${instances} instance${instances === 1 ? '' : 's'} starting on ports ${ports.join(', ')} (logs in ${join(base, 'logs')})`)
     const ready = await Promise.all(pieces.instances.map((i) => i.ready()))
     const failed = ready.map((ok, i) => (ok ? null : i + 1)).filter(Boolean)
     if (failed.length) {
-      const tail = readFileSync(join(base, 'logs', `instance-${failed[0]}.log`), 'utf8').split('\n').slice(-15).join('\n')
+      const tail = readFileSync(join(base, 'logs', `instance-${failed[0]}.log`), 'utf8')
+        .split('\n')
+        .slice(-15)
+        .join('\n')
       throw new Error(`instance ${failed.join(', ')} did not become ready:\n${tail}`)
     }
     const prefix = join(base, 'nginx')

@@ -244,7 +244,8 @@ async function shop(c, user, skus, journal, running) {
             // the client's retry after a lost reply: the same key, the same answer
             if (r.code === 200 && Math.random() < 0.3) {
               const again = await keyed({ ids: chosen, addressId: user.addressId }, key)
-              if (JSON.stringify(again.data) !== JSON.stringify(r.data)) journal.faults.push(`repeated key ${key} answered ${JSON.stringify(again.data)} after ${JSON.stringify(r.data)}`)
+              if (JSON.stringify(again.data) !== JSON.stringify(r.data))
+                journal.faults.push(`repeated key ${key} answered ${JSON.stringify(again.data)} after ${JSON.stringify(r.data)}`)
             }
             if (r.code === 200) journal.cartOrdered.push({ user: user.phone, rowIds: chosen })
           }
@@ -337,7 +338,11 @@ async function checkDatabase(db, journal, phones, unanswered = []) {
     const rows = await db.query(`select order_ids from order_submissions where user_id = $1 and key = $2`, [userIds.get(s.user), s.key])
     if (rows.length) stored.set(s.key, rows[0].order_ids)
   }
-  const counts = (await db.query(`select (select count(*) from orders)::int as orders, (select count(*) from payments where status = 'paid')::int as paid, (select count(*) from cart_items)::int as cart`))[0]
+  const counts = (
+    await db.query(
+      `select (select count(*) from orders)::int as orders, (select count(*) from payments where status = 'paid')::int as paid, (select count(*) from cart_items)::int as cart`,
+    )
+  )[0]
   return { failed, counts, stored }
 }
 
@@ -404,7 +409,12 @@ async function crashRounds(kind, rounds) {
       if (kind === 'pglite') await stopServer(server)
       const cutOff = journal.unanswered.slice(mark.unanswered)
       const db = await openDb(kind, { dataDir, url: cluster?.url })
-      const checked = await checkDatabase(db, journal, users.map((u) => u.phone), cutOff)
+      const checked = await checkDatabase(
+        db,
+        journal,
+        users.map((u) => u.phone),
+        cutOff,
+      )
       await db.close()
       if (kind === 'pglite') {
         server = await startServer(env)
@@ -412,7 +422,11 @@ async function crashRounds(kind, rounds) {
         c = client(server.base)
       }
       const replayed = await replay(c, users, cutOff, checked.stored, journal)
-      const faults = [...Object.entries(checked.failed).map(([k, v]) => `${k}: ${JSON.stringify(v).slice(0, 300)}`), ...replayed.faults, ...journal.faults.splice(0)]
+      const faults = [
+        ...Object.entries(checked.failed).map(([k, v]) => `${k}: ${JSON.stringify(v).slice(0, 300)}`),
+        ...replayed.faults,
+        ...journal.faults.splice(0),
+      ]
       const r = {
         round,
         killedAfterMs: killAfter,
@@ -429,7 +443,9 @@ async function crashRounds(kind, rounds) {
       result.rounds.push(r)
       if (!faults.length) result.survived += 1
       result.faults.push(...faults)
-      log(`${kind} round ${round}: killed after ${killAfter} ms; ${r.answeredSubmits} submits answered, ${r.unansweredSubmits} cut off, ${r.confirmedPayments} payments; ${faults.length ? `FAULTS: ${faults.join(' | ')}` : 'all invariants hold'}`)
+      log(
+        `${kind} round ${round}: killed after ${killAfter} ms; ${r.answeredSubmits} submits answered, ${r.unansweredSubmits} cut off, ${r.confirmedPayments} payments; ${faults.length ? `FAULTS: ${faults.join(' | ')}` : 'all invariants hold'}`,
+      )
     }
     await stopServer(server)
     result.secretsInLog = secretsIn(outputs.flat().join(''), users)
@@ -465,7 +481,9 @@ async function load(kind) {
     const users = []
     for (let i = 0; i < USERS; i += 20) {
       const batch = await Promise.all(
-        Array.from({ length: Math.min(20, USERS - i) }, (_, j) => signIn(setup, `136${String(process.pid % 1000).padStart(3, '0')}${String(i + j).padStart(5, '0')}`)),
+        Array.from({ length: Math.min(20, USERS - i) }, (_, j) =>
+          signIn(setup, `136${String(process.pid % 1000).padStart(3, '0')}${String(i + j).padStart(5, '0')}`),
+        ),
       )
       users.push(...batch)
     }
@@ -488,15 +506,26 @@ async function load(kind) {
           }
           expect(await c.api('GET', '/app/shop/goods/page', { token: u.token, query: { pageIndex: 1, categoryId: -1 }, timeout: 30_000 }), 'goods/page')
           expect(await c.api('GET', '/app/shop/goods/info', { token: u.token, query: { id: sku.goodsId }, timeout: 30_000 }), 'goods/info')
-          expect(await c.api('POST', '/app/shop/car/add', { token: u.token, body: { id: sku.goodsId, specId: sku.specId, count: 1 }, timeout: 30_000 }), 'car/add')
+          expect(
+            await c.api('POST', '/app/shop/car/add', { token: u.token, body: { id: sku.goodsId, specId: sku.specId, count: 1 }, timeout: 30_000 }),
+            'car/add',
+          )
           const rows = expect(await c.api('GET', '/app/shop/car/page', { token: u.token, query: { pageIndex: 1 }, timeout: 30_000 }), 'car/page').records
           submits += 1
           const ids = expect(
-            await c.api('POST', '/app/shop/order/submit', { token: u.token, body: { ids: rows.map((r) => r.id), addressId: u.addressId }, headers: { 'idempotency-key': randomUUID() }, timeout: 30_000 }),
+            await c.api('POST', '/app/shop/order/submit', {
+              token: u.token,
+              body: { ids: rows.map((r) => r.id), addressId: u.addressId },
+              headers: { 'idempotency-key': randomUUID() },
+              timeout: 30_000,
+            }),
             'order/submit',
           )
           ordersPlaced += ids.length
-          const pay = expect(await c.api('POST', '/app/base/order/pay/pay', { token: u.token, body: { ids, payway: 'ALIPAYAPP', orderType: 'SHOP' }, timeout: 30_000 }), 'pay/pay')
+          const pay = expect(
+            await c.api('POST', '/app/base/order/pay/pay', { token: u.token, body: { ids, payway: 'ALIPAYAPP', orderType: 'SHOP' }, timeout: 30_000 }),
+            'pay/pay',
+          )
           const confirmed = await c.call('POST', '/sandbox/pay/confirm', { body: { ref: refOf(pay) }, timeout: 30_000 })
           if (confirmed.json?.status !== 'paid') throw new Error(`confirm: ${confirmed.text.slice(0, 100)}`)
           paid += ids.length
@@ -559,7 +588,9 @@ try {
       const r = await load(kind)
       report.load.push(r)
       if (!r.skipped) {
-        log(`${kind}: ${r.requests} requests (${r.rps}/s), errors ${r.errors}, p50 ${r.latencyMs.p50} ms, p95 ${r.latencyMs.p95} ms, p99 ${r.latencyMs.p99} ms; orders ${r.ordersPlaced} answered, ${r.ordersInDb} in the database`)
+        log(
+          `${kind}: ${r.requests} requests (${r.rps}/s), errors ${r.errors}, p50 ${r.latencyMs.p50} ms, p95 ${r.latencyMs.p95} ms, p99 ${r.latencyMs.p99} ms; orders ${r.ordersPlaced} answered, ${r.ordersInDb} in the database`,
+        )
         if (r.errors || r.failedJourneys || r.ordersInDb !== r.ordersPlaced || Object.keys(r.invariantsFailed).length) failed = true
       }
     }

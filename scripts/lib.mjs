@@ -39,7 +39,15 @@ function newest(p) {
 /** npm install when node_modules is missing or older than the manifests. */
 export function ensureDeps() {
   const marker = join(root, 'node_modules', '.package-lock.json')
-  const manifests = ['package.json', 'package-lock.json', 'contract/package.json', 'app/package.json', 'server/package.json', 'e2e/package.json', 'bench/package.json']
+  const manifests = [
+    'package.json',
+    'package-lock.json',
+    'contract/package.json',
+    'app/package.json',
+    'server/package.json',
+    'e2e/package.json',
+    'bench/package.json',
+  ]
   const stale = !existsSync(marker) || manifests.some((m) => mtime(join(root, m)) > mtime(marker))
   if (!stale) return
   console.log('[setup] installing dependencies…')
@@ -70,7 +78,16 @@ export function buildIfStale() {
 export function buildServerIfStale() {
   const out = join(root, 'server', 'dist', 'main.js')
   const contractOut = join(root, 'contract', 'dist', 'index.js')
-  const sources = ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json', 'tsconfig.base.json', 'contract/src', 'contract/package.json', 'contract/tsconfig.build.json'].map((p) => join(root, p))
+  const sources = [
+    'server/src',
+    'server/package.json',
+    'server/tsconfig.json',
+    'server/tsconfig.build.json',
+    'tsconfig.base.json',
+    'contract/src',
+    'contract/package.json',
+    'contract/tsconfig.build.json',
+  ].map((p) => join(root, p))
   const built = Math.min(mtime(out), mtime(contractOut))
   if (built > 0 && Math.max(...sources.map(newest)) <= built) return
   console.log('[setup] building the server…')
@@ -116,7 +133,7 @@ export function ensureChromium() {
     if (p) return p
   }
   if (found) return found
-  console.error('[setup] no Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH to a Chromium binary')
+  console.error("[setup] no Chromium found: install Debian's chromium, or set CHROMIUM_PATH to a Chromium binary")
   process.exit(1)
 }
 

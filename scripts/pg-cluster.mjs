@@ -23,7 +23,9 @@ export function pgBinDir() {
   const base = '/usr/lib/postgresql'
   let versions = []
   try {
-    versions = readdirSync(base).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    versions = readdirSync(base)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
   } catch {
     return ''
   }

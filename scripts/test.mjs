@@ -18,14 +18,17 @@ const steps = [
   ['client build', () => (buildIfStale(), 0)],
   ['bundle budgets', () => run(process.execPath, ['bench/bundle.mjs', '--check'])],
   ['browser journeys (Chromium)', () => run('npx', ['playwright', 'test'], { cwd: 'e2e', env: { CHROMIUM_PATH: chromium } })],
-  ['browser journeys through a cluster (nginx, 3 instances, PostgreSQL; one instance killed, PostgreSQL restarted)', () => {
-    const missing = [!ensurePostgres() && 'PostgreSQL (initdb, pg_ctl, postgres)', !ensureNginx() && 'nginx'].filter(Boolean)
-    if (missing.length) {
-      console.log(`SKIPPED: ${missing.join(' and ')} not found, and not installable here (apt-get as root)`)
-      return 'skip'
-    }
-    return run('npx', ['playwright', 'test', '-c', 'cluster.config.ts'], { cwd: 'e2e', env: { CHROMIUM_PATH: chromium } })
-  }],
+  [
+    'browser journeys through a cluster (nginx, 3 instances, PostgreSQL; one instance killed, PostgreSQL restarted)',
+    () => {
+      const missing = [!ensurePostgres() && 'PostgreSQL (initdb, pg_ctl, postgres)', !ensureNginx() && 'nginx'].filter(Boolean)
+      if (missing.length) {
+        console.log(`SKIPPED: ${missing.join(' and ')} not found, and not installable here (apt-get as root)`)
+        return 'skip'
+      }
+      return run('npx', ['playwright', 'test', '-c', 'cluster.config.ts'], { cwd: 'e2e', env: { CHROMIUM_PATH: chromium } })
+    },
+  ],
 ]
 
 const results = []

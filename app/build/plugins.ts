@@ -9,7 +9,8 @@ import type { Plugin } from 'vite'
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
 
-const VANT_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)(\s*,\s*url\([^)]*\)\s*format\(["']woff["']\))?/
+const VANT_FONT =
+  /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)(\s*,\s*url\([^)]*\)\s*format\(["']woff["']\))?/
 
 /**
  * Vant inlines its icon font as a 34 kB data address in the CSS that every screen needs,
@@ -33,7 +34,9 @@ export function vantIconFontFile(): Plugin {
           fileName = this.getFileName(ref)
         }
         // icons that would appear as a fallback letter are worse than a short blank
-        out.source = css.replace(VANT_FONT, `url(/${fileName}) format("woff2")`).replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:block')
+        out.source = css
+          .replace(VANT_FONT, `url(/${fileName}) format("woff2")`)
+          .replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:block')
       }
     },
   }
@@ -116,7 +119,10 @@ export function precompress(): Plugin {
         const buf = readFileSync(file)
         if (buf.length < MIN_SIZE) continue
         writeFileSync(`${file}.gz`, gzipSync(buf, { level: 9 }))
-        writeFileSync(`${file}.br`, brotliCompressSync(buf, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: buf.length } }))
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(buf, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: buf.length } }),
+        )
       }
     },
   }

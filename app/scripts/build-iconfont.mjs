@@ -50,7 +50,12 @@ function svgFont(glyphs) {
   const body = glyphs
     .map((g) => {
       // SVG fonts have y going up with the baseline at 0; the drawing fills the em box
-      const d = svgpath(g.d ?? pathOf(g.icon)).scale(scale, -scale).translate(0, ASCENT).abs().round(1).toString()
+      const d = svgpath(g.d ?? pathOf(g.icon))
+        .scale(scale, -scale)
+        .translate(0, ASCENT)
+        .abs()
+        .round(1)
+        .toString()
       return `<glyph glyph-name="${g.name}" unicode="&#x${g.code};" horiz-adv-x="${EM}" d="${d}"/>`
     })
     .join('\n')

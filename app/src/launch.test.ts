@@ -152,10 +152,7 @@ describe('permission re-prompt rule', () => {
     fake.device.info.brand = 'HUAWEI'
     await launch()
     fake.device.firePermissionComplete({ [CAMERA]: 'denied', 'android.permission.READ_EXTERNAL_STORAGE': 'granted' })
-    expect(Object.keys(fake.device.tips).sort()).toEqual([
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ])
+    expect(Object.keys(fake.device.tips).sort()).toEqual(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])
     expect(fake.feedback.modals.at(-1)).toEqual({ content: '权限已经被拒绝，请前往设置中开启' })
     // a later completion without the denial brings the tip back
     fake.device.firePermissionComplete({ [CAMERA]: 'granted' })

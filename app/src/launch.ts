@@ -59,9 +59,7 @@ function preloadCitiesLater(): () => void {
 
 /** The storage credential is asked for at once, beside the first screen's calls, not after its pictures are known. */
 function warmStorage(): void {
-  void import('@/utils/oss')
-    .then(({ ensureStorageClient }) => ensureStorageClient())
-    .catch(() => undefined)
+  void import('@/utils/oss').then(({ ensureStorageClient }) => ensureStorageClient()).catch(() => undefined)
 }
 
 export async function launch(): Promise<void> {
@@ -81,12 +79,10 @@ export async function launch(): Promise<void> {
     if (state === 1) return
     if (state === 2) await session.refreshToken()
     if (state === 3) {
-      void feedback
-        .modal({ title: '温馨提示', content: '登录失效，请重新登录', confirmText: '重新登录' })
-        .then(({ confirm }) => {
-          if (confirm) void nav.push(`/${LOGIN_ROUTE}?type=smsCode`)
-          else session.logout()
-        })
+      void feedback.modal({ title: '温馨提示', content: '登录失效，请重新登录', confirmText: '重新登录' }).then(({ confirm }) => {
+        if (confirm) void nav.push(`/${LOGIN_ROUTE}?type=smsCode`)
+        else session.logout()
+      })
     }
     if (!isAnonymousRole()) await session.refreshUserInfo()
   } catch (err) {

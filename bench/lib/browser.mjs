@@ -9,8 +9,7 @@ export const PHONE = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 }
 
 export const MOBILE_PROFILE = {
@@ -23,7 +22,16 @@ export const MOBILE_PROFILE = {
 export async function launchBrowser() {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
   })
 }
 
@@ -89,7 +97,8 @@ export async function useSession(context, session) {
 export function perfObservers() {
   const perf = { fcp: null, lcp: null, lcpEl: '', cls: 0, longTasks: [], readyAt: null }
   window.__zdPerf = perf
-  const describe = (el) => (el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : ''}` : '')
+  const describe = (el) =>
+    el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : ''}` : ''
   try {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') perf.fcp = e.startTime
@@ -171,10 +180,12 @@ export function waterfall() {
   const rows = performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, kind: e.initiatorType }))
   const nav = performance.getEntriesByType('navigation')[0]
   if (nav) rows.unshift({ name: nav.name, start: 0, end: nav.responseEnd, kind: 'document' })
-  return rows.sort((a, b) => a.start - b.start).map((r) => {
-    const u = new URL(r.name)
-    return { request: u.origin === location.origin ? u.pathname + u.search : u.href, start: Math.round(r.start), end: Math.round(r.end), kind: r.kind }
-  })
+  return rows
+    .sort((a, b) => a.start - b.start)
+    .map((r) => {
+      const u = new URL(r.name)
+      return { request: u.origin === location.origin ? u.pathname + u.search : u.href, start: Math.round(r.start), end: Math.round(r.end), kind: r.kind }
+    })
 }
 
 export const median = (xs) => {

@@ -77,7 +77,9 @@ async function worker(job) {
       )
       if (!keep(submit, envelopeOk(submit.r))) continue
       const ids = data(submit.r)
-      const pay = await timed(() => request(agent, job.base, 'POST', '/api/app/base/order/pay/pay', { token: who.token, body: { ids, payway: 'ALIPAYAPP', orderType: 'SHOP' } }))
+      const pay = await timed(() =>
+        request(agent, job.base, 'POST', '/api/app/base/order/pay/pay', { token: who.token, body: { ids, payway: 'ALIPAYAPP', orderType: 'SHOP' } }),
+      )
       if (!keep(pay, envelopeOk(pay.r))) continue
       const ref = new URLSearchParams(data(pay.r).payUrl).get('out_trade_no')
       const confirm = await timed(() => request(agent, job.base, 'POST', '/sandbox/pay/confirm', { body: { ref } }))
@@ -107,7 +109,18 @@ export function percentile(sorted, q) {
  * requests, window(fromMs, toMs) }. `paths` for reads; `shoppers` and `goods` for orders.
  * `during(elapsedMs)` hooks, e.g. [{ at: 3000, run: () => kill() }], run in this process.
  */
-export async function runMix({ base, mix = 'reads', plain = false, seconds = 5, connections = 96, processes = Math.min(6, Math.max(2, Math.floor(os.cpus().length / 3))), paths, shoppers, goods, during = [] }) {
+export async function runMix({
+  base,
+  mix = 'reads',
+  plain = false,
+  seconds = 5,
+  connections = 96,
+  processes = Math.min(6, Math.max(2, Math.floor(os.cpus().length / 3))),
+  paths,
+  shoppers,
+  goods,
+  during = [],
+}) {
   const startAt = Date.now() + 400
   const ms = seconds * 1000
   const per = Math.ceil(connections / processes)
@@ -147,7 +160,22 @@ export async function runMix({ base, mix = 'reads', plain = false, seconds = 5, 
   const window = (from, to) => {
     const w = latencies.filter((_, i) => starts[i] >= from && starts[i] < to)
     const s = Float64Array.from(w).sort()
-    return { requests: w.length, errors: errors.filter((t) => t >= from && t < to).length, p50: percentile(s, 0.5), p99: percentile(s, 0.99), max: s.length ? s[s.length - 1] : null }
+    return {
+      requests: w.length,
+      errors: errors.filter((t) => t >= from && t < to).length,
+      p50: percentile(s, 0.5),
+      p99: percentile(s, 0.99),
+      max: s.length ? s[s.length - 1] : null,
+    }
   }
-  return { requests: latencies.length, errors: errors.length, rps: latencies.length / seconds, cycles, cyclesPerSecond: cycles / seconds, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), window }
+  return {
+    requests: latencies.length,
+    errors: errors.length,
+    rps: latencies.length / seconds,
+    cycles,
+    cyclesPerSecond: cycles / seconds,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    window,
+  }
 }

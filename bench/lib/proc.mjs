@@ -93,7 +93,8 @@ export async function startServer({ dataDir, port, env = {}, via = 'node', timeo
     LOG_LEVEL: 'warn',
     ...env,
   }
-  const [cmd, args, cwd] = via === 'npm' ? ['npm', ['start', '--silent'], root] : [process.execPath, ['--import', 'tsx', 'src/main.ts'], path.join(root, 'server')]
+  const [cmd, args, cwd] =
+    via === 'npm' ? ['npm', ['start', '--silent'], root] : [process.execPath, ['--import', 'tsx', 'src/main.ts'], path.join(root, 'server')]
   const t0 = Date.now()
   const child = spawn(cmd, args, { cwd, env: fullEnv, detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
@@ -187,7 +188,18 @@ export async function startPostgres({ port } = {}) {
   pg('initdb', ['-D', dataDir, '--auth=trust', '-E', 'UTF8', '-U', 'postgres', '--no-instructions'])
   pg('postgres', ['--single', '-D', dataDir, 'postgres'], { input: 'CREATE DATABASE zandel_bench;\n' })
   port ??= await freePort()
-  pg('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(work, 'postgres.log'), '-o', `-p ${port} -k ${sockDir} -c listen_addresses=127.0.0.1 -c max_connections=200`])
+  pg('pg_ctl', [
+    'start',
+    '-D',
+    dataDir,
+    '-w',
+    '-t',
+    '60',
+    '-l',
+    path.join(work, 'postgres.log'),
+    '-o',
+    `-p ${port} -k ${sockDir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
+  ])
   let running = true
   const stop = () => {
     if (running) {

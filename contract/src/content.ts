@@ -19,4 +19,6 @@ export interface SandboxPayOrder {
 }
 
 /** Reply of POST /sandbox/pay/confirm and /sandbox/pay/cancel: `paid` is the only success. */
-export interface SandboxPayResult { status: SandboxPayStatus }
+export interface SandboxPayResult {
+  status: SandboxPayStatus
+}

@@ -55,8 +55,20 @@ export interface AddressForm {
 
 export type DocCreateRequest = BodyOf<Api['/app/doc/create']>
 
-export interface ChatMessage { direction: 0 | 1 | number; messageType: number; text: string; sentTime: number | string; extra?: string; targetId?: string; messageId?: string }
-export interface Conversation { targetId: string; unreadCount: number; lastMessage?: ChatMessage }
+export interface ChatMessage {
+  direction: 0 | 1 | number
+  messageType: number
+  text: string
+  sentTime: number | string
+  extra?: string
+  targetId?: string
+  messageId?: string
+}
+export interface Conversation {
+  targetId: string
+  unreadCount: number
+  lastMessage?: ChatMessage
+}
 
 export type PayWay = 'ALIPAYAPP' | 'WECHATAPP'
 export type OrderType = 'NEWS' | 'SHOP'

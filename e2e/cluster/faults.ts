@@ -4,8 +4,16 @@ import { freshPhone, loginBySms } from '../helpers'
 // Faults put to the cluster between journeys, through the control endpoint of the cluster
 // set-up: one instance killed with SIGKILL, PostgreSQL stopped and started again.
 
-interface ClusterState { url: string; postgres: boolean; instances: { n: number; port: number; pid: number | null; restarts: number }[] }
-interface Envelope { code: number | string; message: string; data: unknown }
+interface ClusterState {
+  url: string
+  postgres: boolean
+  instances: { n: number; port: number; pid: number | null; restarts: number }[]
+}
+interface Envelope {
+  code: number | string
+  message: string
+  data: unknown
+}
 
 const control = process.env.CLUSTER_CONTROL ?? ''
 const state = async (): Promise<ClusterState> => (await fetch(`${control}/state`)).json() as Promise<ClusterState>

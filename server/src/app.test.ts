@@ -251,7 +251,7 @@ describe('serving the client', () => {
     { acceptEncoding: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
     { acceptEncoding: 'gzip', encoding: 'gzip', decode: gunzipSync },
     { acceptEncoding: 'identity', encoding: undefined, decode: (b: Buffer) => b },
-  ])('answers Accept-Encoding $acceptEncoding with the build\'s matching copy', async ({ acceptEncoding, encoding, decode }) => {
+  ])("answers Accept-Encoding $acceptEncoding with the build's matching copy", async ({ acceptEncoding, encoding, decode }) => {
     const res = await inject({ method: 'GET', url: '/assets/app-def456.js', headers: { 'accept-encoding': acceptEncoding } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)

@@ -46,12 +46,7 @@ function pathOf(url: string): string {
 
 // A failure is no reply of the route: its success schema must not shape it.
 function sendEnvelopeFailure(reply: FastifyReply, code: number, message: string): FastifyReply {
-  return reply
-    .code(200)
-    .header('Cache-Control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .serializer(JSON.stringify)
-    .send(fail(code, message))
+  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(code, message))
 }
 
 /** Maps framework errors about the request itself to a Chinese message; null for anything else. */
@@ -176,7 +171,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
     const envelope = isApiPath(req.url) || req.routeOptions.config?.replyKind === 'envelope'
     if (envelope) return sendEnvelopeFailure(reply, code, message)
-    return reply.code(code >= 400 && code < 600 ? code : 500).header('Cache-Control', 'no-store').send({ code, message })
+    return reply
+      .code(code >= 400 && code < 600 ? code : 500)
+      .header('Cache-Control', 'no-store')
+      .send({ code, message })
   })
 
   app.setNotFoundHandler((req, reply) => {

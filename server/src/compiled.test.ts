@@ -67,10 +67,14 @@ describe('the compiled server', () => {
     ['a fixed SMS code in production', { NODE_ENV: 'production', SMS_DEV_CODE: '123456' }, /SMS_DEV_CODE must not be set when NODE_ENV=production/],
     ['a fixed captcha in production', { NODE_ENV: 'production', CAPTCHA_DEV_CODE: 'AB12' }, /CAPTCHA_DEV_CODE must not be set/],
     ['PostgreSQL not listening', { DATABASE_URL: 'postgres://app@127.0.0.1:1/zandel' }, /PostgreSQL at 127\.0\.0\.1:1 refused the connection/],
-  ])('refuses to start with %s, saying why', async (_name, env, said) => {
-    const s = start(env)
-    s.listening.catch(() => undefined)
-    expect(await s.exited).toBe(1)
-    expect(s.output()).toMatch(said)
-  }, 120_000)
+  ])(
+    'refuses to start with %s, saying why',
+    async (_name, env, said) => {
+      const s = start(env)
+      s.listening.catch(() => undefined)
+      expect(await s.exited).toBe(1)
+      expect(s.output()).toMatch(said)
+    },
+    120_000,
+  )
 })

@@ -105,9 +105,4 @@ export function findRoute(id: string): RouteDef | undefined {
 }
 
 /** Tab screens are opened by relaunch, never stacked. */
-export const tabRoutes: ReadonlySet<string> = new Set([
-  'pages/index/index',
-  'pages/index/videonew',
-  'pages/index/shop',
-  'pages/index/myv2',
-])
+export const tabRoutes: ReadonlySet<string> = new Set(['pages/index/index', 'pages/index/videonew', 'pages/index/shop', 'pages/index/myv2'])

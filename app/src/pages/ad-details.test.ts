@@ -73,8 +73,14 @@ describe('offer screen: loading', () => {
 
 describe('offer screen: the contact bar', () => {
   it.each([
-    [['form', 'online', 'phone'], ['提交信息', '在线沟通', '电话联系']],
-    [['phone', 'form'], ['电话联系', '提交信息']],
+    [
+      ['form', 'online', 'phone'],
+      ['提交信息', '在线沟通', '电话联系'],
+    ],
+    [
+      ['phone', 'form'],
+      ['电话联系', '提交信息'],
+    ],
     [['form'], ['提交信息']],
     [['wechat', 'form', 'form'], ['提交信息']],
     [[], []],
@@ -176,9 +182,7 @@ describe('offer screen: the information form', () => {
     const s = await openForm()
     await fill(s, { ...GOOD, 请输入姓名: ' 王小明 ' })
     await press(s, '提交')
-    expect(kit.fake.http.to('/app/edu/apply').map((r) => r.data)).toEqual([
-      { name: '王小明', age: 8, phone: '13812345678', code: '246810', id: 29 },
-    ])
+    expect(kit.fake.http.to('/app/edu/apply').map((r) => r.data)).toEqual([{ name: '王小明', age: 8, phone: '13812345678', code: '246810', id: 29 }])
     expect(kit.fake.feedback.toasts).toEqual([expect.objectContaining({ title: '提交成功', icon: 'success' })])
     // the code is used up; the rest stays for another look
     expect(input(s, '请输入验证码').element.value).toBe('')

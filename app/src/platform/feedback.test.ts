@@ -59,9 +59,7 @@ describe('web feedback', () => {
     const fb = createWebFeedback()
     const answer = fb.modal(opts)
     await shown(host, '.van-dialog__footer .van-button')
-    const btns = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer .van-button')].filter(
-      (b) => getComputedStyle(b).display !== 'none',
-    )
+    const btns = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer .van-button')].filter((b) => getComputedStyle(b).display !== 'none')
     expect(btns.map((b) => b.textContent)).toEqual(buttons)
     btns[tap].click()
     await wait()

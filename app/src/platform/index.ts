@@ -5,10 +5,26 @@ import { impl } from './registry'
 export { nav, feedback, storage, http, device, events, logger, clipboard, installPlatform } from './registry'
 export { registerRoutes, findRoute } from './routes'
 export {
-  onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, onPageScroll,
-  onSearchInput, onSearchConfirm, onSearchFieldTap,
-  stopPullDownRefresh, startPullDownRefresh, pageScrollTo, useScreen,
-  setNavigationBarTitle, setNavigationBarColor, useNavigationBar, useSearchField, setSearchText,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  onPageScroll,
+  onSearchInput,
+  onSearchConfirm,
+  onSearchFieldTap,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  pageScrollTo,
+  useScreen,
+  setNavigationBarTitle,
+  setNavigationBarColor,
+  useNavigationBar,
+  useSearchField,
+  setSearchText,
 } from './lifecycle'
 export type { BackPressSource, NavigationBarColor } from './lifecycle'
 export { showSubWindow, hideSubWindow } from './navigation/subwindow'

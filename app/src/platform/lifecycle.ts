@@ -1,10 +1,7 @@
 // Per-screen state and the page lifecycle. Each open screen has one ScreenContext;
 // the screen host provides it to the screen's component tree, and the composables
 // below register hooks on it.
-import {
-  getCurrentInstance, inject, onBeforeUnmount, reactive, ref, shallowReactive,
-  type Component, type InjectionKey, type Ref,
-} from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import type { Query, RouteDef, ScreenEntry } from './types'
 import { logger } from './registry'
 import { defaultTitle, titleOf } from './routes'

@@ -8,10 +8,7 @@ describe('logger', () => {
     const log = createConsoleLogger({ log: (l: string) => out.push(l), error: (l: string) => out.push(l) })
     log.log('stores/city', 'Failed to fetch city data:', new Error('offline'))
     log.error('utils/request', { code: 500 }, 3, undefined)
-    expect(out).toEqual([
-      '[log] stores/city Failed to fetch city data: Error: offline',
-      '[error] utils/request {"code":500} 3 undefined',
-    ])
+    expect(out).toEqual(['[log] stores/city Failed to fetch city data: Error: offline', '[error] utils/request {"code":500} 3 undefined'])
   })
 
   it('never throws on values JSON cannot write', () => {

@@ -22,7 +22,11 @@ describe('paymentRef', () => {
   it.each<[string, PaymentRequest, string]>([
     ['an Alipay order text', { provider: 'alipay', orderInfo: 'app_id=1&out_trade_no=ZD123&sign=a%2Bb' }, 'ZD123'],
     ['an Alipay address', { provider: 'alipay', orderInfo: 'https://pay.example/gw?out_trade_no=ZD9&x=1' }, 'ZD9'],
-    ['an order text with the number only in biz_content', { provider: 'alipay', orderInfo: `biz_content=${encodeURIComponent('{"out_trade_no":"ZD7"}')}` }, 'ZD7'],
+    [
+      'an order text with the number only in biz_content',
+      { provider: 'alipay', orderInfo: `biz_content=${encodeURIComponent('{"out_trade_no":"ZD7"}')}` },
+      'ZD7',
+    ],
     ['a WeChat prepay object', { provider: 'wxpay', orderInfo: { prepayid: 'wx_1', sign: 's' } }, 'wx_1'],
     ['an order text without a number', { provider: 'alipay', orderInfo: 'sign=x' }, ''],
   ])('finds the reference in %s', (_name, req, ref) => {

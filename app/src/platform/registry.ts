@@ -1,9 +1,7 @@
 // The installed platform. Screens import the singletons below; they forward every
 // call to whatever implementation is installed (web at start, fakes in tests), so
 // installing later still reaches code that imported early.
-import type {
-  Clipboard, Device, EventBus, Feedback, Http, KeyValueStore, Logger, Navigation, Platform,
-} from './types'
+import type { Clipboard, Device, EventBus, Feedback, Http, KeyValueStore, Logger, Navigation, Platform } from './types'
 
 const installed: Partial<Platform> = {}
 
@@ -75,8 +73,7 @@ export const events: EventBus = {
 // falls back to the console.
 export const logger: Logger = {
   log: (source, ...values) => (installed.logger ? installed.logger.log(source, ...values) : console.log(source, ...values)),
-  error: (source, ...values) =>
-    installed.logger ? installed.logger.error(source, ...values) : console.error(source, ...values),
+  error: (source, ...values) => (installed.logger ? installed.logger.error(source, ...values) : console.error(source, ...values)),
 }
 
 export const clipboard: Clipboard = {

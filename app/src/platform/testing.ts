@@ -7,9 +7,23 @@
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, provide, type Component } from 'vue'
 import type {
-  ActionSheetOptions, Animation, Clipboard, Device, Feedback, Http, HttpReply, KeyValueStore,
-  ModalOptions, ModalResult, Navigation, PermissionListener, PermissionResults, Query, ScreenEntry,
-  SystemInfo, ToastOptions,
+  ActionSheetOptions,
+  Animation,
+  Clipboard,
+  Device,
+  Feedback,
+  Http,
+  HttpReply,
+  KeyValueStore,
+  ModalOptions,
+  ModalResult,
+  Navigation,
+  PermissionListener,
+  PermissionResults,
+  Query,
+  ScreenEntry,
+  SystemInfo,
+  ToastOptions,
 } from './types'
 import { impl, installPlatform, isInstalled } from './registry'
 import { createEventBus } from './events'
@@ -186,9 +200,7 @@ function fakeHttp(): FakeHttp {
     fail: (message = 'network error') => ({ [FAIL]: message }),
     to: (path) => f.requests.filter((r) => r.path.endsWith(path)),
     async request(req): Promise<HttpReply> {
-      const r = await answer(
-        describe('request', req.method, req.url, { data: copy(req.data), header: { ...req.header }, timeout: req.timeout }),
-      )
+      const r = await answer(describe('request', req.method, req.url, { data: copy(req.data), header: { ...req.header }, timeout: req.timeout }))
       return { statusCode: r.statusCode ?? 200, data: r.data ?? '', header: r.header ?? {} }
     },
     async uploadFile(req) {

@@ -38,7 +38,11 @@ describe('theme', () => {
 
   it('a choice applies at once and is stored', () => {
     installTheme()
-    for (const [choice, expected] of [['dark', 'dark'], ['light', 'light'], ['system', 'light']] as Array<[ThemeChoice, string]>) {
+    for (const [choice, expected] of [
+      ['dark', 'dark'],
+      ['light', 'light'],
+      ['system', 'light'],
+    ] as Array<[ThemeChoice, string]>) {
       setTheme(choice)
       expect(attr()).toBe(expected)
       expect(p.storage.get('theme')).toBe(choice)

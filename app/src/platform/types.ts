@@ -75,8 +75,14 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
 }
-export interface ModalResult { confirm: boolean; cancel: boolean }
-export interface ActionSheetOptions { itemList: string[]; title?: string }
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
 export interface Feedback {
   toast(opts: ToastOptions): void
   hideToast(): void
@@ -128,7 +134,12 @@ export interface Http {
   downloadFile(req: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>
 }
 
-export interface SafeAreaInsets { top: number; right: number; bottom: number; left: number }
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'web' | string
   brand: string
@@ -142,7 +153,10 @@ export interface SystemInfo {
   appVersion: string
   appVersionCode: number
 }
-export interface PermissionTip { permission: string; html: string }
+export interface PermissionTip {
+  permission: string
+  html: string
+}
 export type PermissionResults = Record<string, 'granted' | 'denied' | string>
 export interface PermissionListener {
   onRequest?: (e: unknown) => void

@@ -12,8 +12,16 @@ const refuse = (message: string) => ({ data: { code: 400, message, data: null } 
 
 function row(id: number, storeId: number, price: CartRow['price'] = '1', count = 1): CartRow {
   return {
-    id, goodsId: 500 + id, storeId, storeName: `店${storeId}`, goodsImage: '', goodsName: `商品${id}`,
-    skuText: ['红'], price, count, specId: 900 + id,
+    id,
+    goodsId: 500 + id,
+    storeId,
+    storeName: `店${storeId}`,
+    goodsImage: '',
+    goodsName: `商品${id}`,
+    skuText: ['红'],
+    price,
+    count,
+    specId: 900 + id,
   }
 }
 
@@ -30,8 +38,22 @@ beforeEach(() => {
 
 describe('totals and groups', () => {
   it.each([
-    ['0.1 + 0.2', [{ price: '0.1', count: 1 }, { price: 0.2, count: 1 }], '0.3'],
-    ['two at 19.90', [{ price: '19.90', count: 1 }, { price: '19.90', count: 1 }], '39.8'],
+    [
+      '0.1 + 0.2',
+      [
+        { price: '0.1', count: 1 },
+        { price: 0.2, count: 1 },
+      ],
+      '0.3',
+    ],
+    [
+      'two at 19.90',
+      [
+        { price: '19.90', count: 1 },
+        { price: '19.90', count: 1 },
+      ],
+      '39.8',
+    ],
     ['count 3 of 0.1', [{ price: '0.1', count: 3 }], '0.3'],
     ['nothing', [], '0'],
   ])('sums %s exactly', (_, rows, total) => {
@@ -47,7 +69,10 @@ describe('totals and groups', () => {
   })
 
   it('a store whose rows fall on two pages stays one group; the total counts rows', async () => {
-    servePages([[row(1, 7), row(2, 7)], [row(3, 7), row(4, 8)]])
+    servePages([
+      [row(1, 7), row(2, 7)],
+      [row(3, 7), row(4, 8)],
+    ])
     const s = useCarStore()
     const first = await s.featShopCar(1)
     expect(first).toMatchObject({ totalRow: 4 })

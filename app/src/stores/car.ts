@@ -72,8 +72,7 @@ export const useCarStore = defineStore('shop-car', {
     getSelectedGoodsPrice: (s) => sumPrice(s.selectedCarGoodsList),
     isSelected: (s) => (id: number) => s.selectedCarGoodsList.some((r) => sameId(r.id, id)),
     /** every loaded row is selected (and there is one) */
-    isAllSelected: (s) =>
-      s.carGoodsList.length > 0 && s.carGoodsList.every((r) => s.selectedCarGoodsList.some((x) => sameId(x.id, r.id))),
+    isAllSelected: (s) => s.carGoodsList.length > 0 && s.carGoodsList.every((r) => s.selectedCarGoodsList.some((x) => sameId(x.id, r.id))),
   },
   actions: {
     /** Puts goods into the cart on the backend; the badge is asked again once it accepted. */

@@ -127,9 +127,7 @@ describe('chat store', () => {
     expect(pages.map((p) => p.length)).toEqual([20, 20, 20, 10])
     expect(pages.map((p) => p[0])).toEqual(['第70条', '第50条', '第30条', '第10条'])
     expect(chat.messages.map((m) => m.text)).toEqual(Array.from({ length: 90 }, (_, i) => `第${90 - i}条`))
-    expect(relay.last.sent.filter((f) => f.op === 'history').map((f) => f.data?.beforeTime !== undefined)).toEqual([
-      false, false, false, true, true,
-    ])
+    expect(relay.last.sent.filter((f) => f.op === 'history').map((f) => f.data?.beforeTime !== undefined)).toEqual([false, false, false, true, true])
   })
 
   it('a logout ends the connection and forgets the chat and the conversations', async () => {

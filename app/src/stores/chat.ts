@@ -2,10 +2,7 @@
 // its messages, newest first, read from the IM engine's local store.
 import { defineStore } from 'pinia'
 import { logger } from '@/platform'
-import {
-  ConversationType, HistoryOrder, HistoryPolicy, ImCode, MessageType, messageKey, newestFirst,
-  type ImCodeValue, type ImMessage,
-} from '@/platform/im'
+import { ConversationType, HistoryOrder, HistoryPolicy, ImCode, MessageType, messageKey, newestFirst, type ImCodeValue, type ImMessage } from '@/platform/im'
 import { imClient } from '@/utils/im-client'
 import { onUserReset } from './session'
 

@@ -7,16 +7,31 @@ import { useGoodsStore } from './goods'
 
 let fake: FakePlatform
 
-
 function goods(id: number, extra: Partial<GoodsDetail> = {}): GoodsDetail {
   return {
-    id, title: `商品${id}`, price: '19.9', flatPrice: false, covers: [`https://img.test/${id}.png`], saledCount: 5,
-    guarantee: [], deliveryType: 1, describe: [], storeId: 7, ...extra,
+    id,
+    title: `商品${id}`,
+    price: '19.9',
+    flatPrice: false,
+    covers: [`https://img.test/${id}.png`],
+    saledCount: 5,
+    guarantee: [],
+    deliveryType: 1,
+    describe: [],
+    storeId: 7,
+    ...extra,
   }
 }
 
 const colourSize: SpecGroup[] = [
-  { title: '颜色', hasImage: true, children: [{ name: '红', imageUrl: 'https://img.test/red.png' }, { name: '蓝', imageUrl: 'https://img.test/blue.png' }] },
+  {
+    title: '颜色',
+    hasImage: true,
+    children: [
+      { name: '红', imageUrl: 'https://img.test/red.png' },
+      { name: '蓝', imageUrl: 'https://img.test/blue.png' },
+    ],
+  },
   { title: '尺码', hasImage: false, children: [{ name: 'S' }, { name: 'M' }] },
 ]
 const combos: SpecCombination[] = [
@@ -97,7 +112,14 @@ describe('choosing a spec', () => {
 
   it.each([
     ['one combination matches at once', [{ id: 5, price: '3.5', skuTexts: [] }], 5],
-    ['several combinations never match', [{ id: 5, price: 1, skuTexts: [] }, { id: 6, price: 2, skuTexts: [] }], undefined],
+    [
+      'several combinations never match',
+      [
+        { id: 5, price: 1, skuTexts: [] },
+        { id: 6, price: 2, skuTexts: [] },
+      ],
+      undefined,
+    ],
     ['no combination never matches', [], undefined],
   ])('goods without groups: %s', async (_, spec, id) => {
     serve(1, { sku: [], spec })
@@ -165,9 +187,7 @@ describe('fetchGoods', () => {
   it('drops the replies of a goods asked for before the current one', async () => {
     serve(1)
     let releaseFirst!: () => void
-    fake.http.on('GET', '/app/shop/goods/info', (r) =>
-      r.query.id === '1' ? new Promise((res) => (releaseFirst = () => res(ok(goods(1))))) : ok(goods(2)),
-    )
+    fake.http.on('GET', '/app/shop/goods/info', (r) => (r.query.id === '1' ? new Promise((res) => (releaseFirst = () => res(ok(goods(1))))) : ok(goods(2))))
     const s = useGoodsStore()
     const first = s.fetchGoods(1)
     await s.fetchGoods(2)

@@ -25,9 +25,7 @@ export function matchCombination(groups: SpecGroup[], combos: SpecCombination[],
   // A goods without groups has nothing to choose: its only combination is the goods itself.
   if (groups.length === 0) return combos.length === 1 ? combos[0] : undefined
   for (let i = 0; i < groups.length; i++) if (text[i] === undefined) return undefined
-  return combos.find(
-    (c) => Array.isArray(c.skuTexts) && c.skuTexts.length === groups.length && c.skuTexts.every((t, i) => String(t) === text[i]),
-  )
+  return combos.find((c) => Array.isArray(c.skuTexts) && c.skuTexts.length === groups.length && c.skuTexts.every((t, i) => String(t) === text[i]))
 }
 
 // Replies of a goods asked for earlier must not land on the one asked for now.

@@ -11,7 +11,16 @@ beforeEach(() => {
 })
 
 const cartRow = (id: number, price: string, count: number): CartRow => ({
-  id, goodsId: 50 + id, storeId: 1, storeName: '店', goodsImage: '', goodsName: '', skuText: [], price, count, specId: 9,
+  id,
+  goodsId: 50 + id,
+  storeId: 1,
+  storeName: '店',
+  goodsImage: '',
+  goodsName: '',
+  skuText: [],
+  price,
+  count,
+  specId: 9,
 })
 const buyNow = (id: number, price: string, count: number, skuId: number) =>
   ({ id, goodsId: id, count, skuId, price, storeId: 1, storeName: '店' }) as BuyNowEntry
@@ -19,7 +28,14 @@ const buyNow = (id: number, price: string, count: number, skuId: number) =>
 describe('pending goods', () => {
   it.each([
     ['car', [cartRow(1, '19.9', 3), cartRow(2, '0.1', 1)], [1, 2]],
-    ['submit', [buyNow(8, '19.9', 3, 77), buyNow(9, '0.1', 1, 78)], [{ id: 8, count: 3, specId: 77 }, { id: 9, count: 1, specId: 78 }]],
+    [
+      'submit',
+      [buyNow(8, '19.9', 3, 77), buyNow(9, '0.1', 1, 78)],
+      [
+        { id: 8, count: 3, specId: 77 },
+        { id: 9, count: 1, specId: 78 },
+      ],
+    ],
   ] as const)('kind "%s": submit info, entry count and the exact total 59.8', (kind, entries, info) => {
     const s = useSubmitOrderStore()
     s.addGoodsToPending([...entries])

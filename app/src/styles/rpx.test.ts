@@ -15,21 +15,15 @@ describe('transformRpx', () => {
     expect(transformRpx(input)).toBe(output)
   })
 
-  it.each([
-    'url(/static/icon-20rpx.png)',
-    'url("a 20rpx.png") no-repeat',
-    '"20rpx"',
-    "'x 5rpx'",
-    'var(--gap-10rpx)',
-    'item20rpx',
-  ])('leaves %s alone', (input) => {
-    expect(transformRpx(input)).toBe(input)
-  })
+  it.each(['url(/static/icon-20rpx.png)', 'url("a 20rpx.png") no-repeat', '"20rpx"', "'x 5rpx'", 'var(--gap-10rpx)', 'item20rpx'])(
+    'leaves %s alone',
+    (input) => {
+      expect(transformRpx(input)).toBe(input)
+    },
+  )
 
   it('converts around strings and urls in one value', () => {
-    expect(transformRpx('url(a-1rpx.png) 10rpx "3rpx" 4rpx')).toBe(
-      'url(a-1rpx.png) calc(10 * var(--rpx)) "3rpx" calc(4 * var(--rpx))',
-    )
+    expect(transformRpx('url(a-1rpx.png) 10rpx "3rpx" 4rpx')).toBe('url(a-1rpx.png) calc(10 * var(--rpx)) "3rpx" calc(4 * var(--rpx))')
   })
 
   it('the PostCSS plugin rewrites declarations', () => {

@@ -11,7 +11,6 @@ export { ok, refused }
 
 export const CAPTCHA = { captchaId: '7d1f6a0e-4c1b-4f7e-9a51-1f0c2b3d4e5f', image: 'data:image/svg+xml;base64,PHN2Zy8+' }
 
-
 export function setupAccountTest(stack: string[] = ['/pages/index/index']): FakePlatform {
   const fake = installFakePlatform()
   registerRoutes(routes, { entry: 'pages/index/index', defaultTitle: 'Zandel' })

@@ -10,7 +10,6 @@ import { routes } from '@/config/routes'
 // the reply envelopes are the fake platform's, shared by every kit
 export { ok, refused }
 
-
 export interface ArticleTestKit {
   fake: FakePlatform
   payment: FakePaymentBridge
@@ -24,4 +23,3 @@ export function setupArticleTest(stack: string[] = ['/pages/index/index']): Arti
   fake.nav.setStack(stack)
   return { fake, payment: installFakePayment(), share: installFakeShare() }
 }
-

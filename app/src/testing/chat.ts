@@ -17,7 +17,6 @@ export const USER = 7
 export const IM_TOKEN = 'im-token-7'
 export const greetingOf = (targetId: string) => `您好，欢迎光临${targetId.replace('zandel_store_', '店铺')}！`
 
-
 export async function setupChat(opts: { signedIn?: boolean; engine?: boolean } = {}): Promise<{ fake: FakePlatform; relay: FakeIm }> {
   const fake = installFakePlatform()
   registerRoutes(routes, { entry: 'pages/index/index', defaultTitle: 'Zandel' })

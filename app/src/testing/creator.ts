@@ -11,7 +11,6 @@ import { routes } from '@/config/routes'
 // the reply envelopes are the fake platform's, shared by every kit
 export { ok, refused }
 
-
 /** the signed-in author of the creator tests */
 export const AUTHOR: UserInfo = { nickname: '作者甲', author: true, realNameAuth: 1 }
 

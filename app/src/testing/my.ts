@@ -25,7 +25,16 @@ export function setupMyTest(stack: string[] = ['/pages/index/index'], width = 37
 }
 
 export function doc(id: number, extra: Partial<DocRecord> = {}): DocRecord {
-  return { id, title: `文章${id}`, cover: [`http://h/d/${id}.jpg`], author: { nickname: '作者', avatar: '' }, createTime: '2026-01-10 08:00:00', price: 0, commentCount: 0, ...extra }
+  return {
+    id,
+    title: `文章${id}`,
+    cover: [`http://h/d/${id}.jpg`],
+    author: { nickname: '作者', avatar: '' },
+    createTime: '2026-01-10 08:00:00',
+    price: 0,
+    commentCount: 0,
+    ...extra,
+  }
 }
 
 export function myVideo(id: number, extra: Partial<MyVideoItem> = {}): MyVideoItem {
@@ -43,4 +52,3 @@ export function docComment(extra: Partial<MyCommentRecord> = {}): MyCommentRecor
     ...extra,
   }
 }
-

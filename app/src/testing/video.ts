@@ -25,8 +25,16 @@ export function video(id: number, extra: Partial<VideoItem> = {}): VideoItem {
 export const videos = (from: number, n: number): VideoItem[] => Array.from({ length: n }, (_, i) => video(from + i))
 
 export function myVideo(id: number, extra: Partial<MyVideoItem> = {}): MyVideoItem {
-  return { id, fileUrl: `http://h/sandbox/oss/video/${id}.mp4`, cover: `http://h/c/${id}.jpg`, desc: `我的视频${id}`, likeCount: 2, commentCount: 1, collectCount: 0, ...extra }
+  return {
+    id,
+    fileUrl: `http://h/sandbox/oss/video/${id}.mp4`,
+    cover: `http://h/c/${id}.jpg`,
+    desc: `我的视频${id}`,
+    likeCount: 2,
+    commentCount: 1,
+    collectCount: 0,
+    ...extra,
+  }
 }
 
 export const failure = (code: number, message: string): FakeReply => ({ data: { code, message } })
-

@@ -70,4 +70,3 @@ describe('a reply the document asked for early', () => {
     expect(fake.http.requests).toHaveLength(0)
   })
 })
-

@@ -56,7 +56,8 @@ afterEach(() => {
 describe('OssClient signatureUrl', () => {
   const keys = { accessKeyId: 'STS.NTest', accessKeySecret: 's3cr/et+=', securityToken: 'CAIS+tok/en=?&x' }
   // the official client is only a yardstick here; the app signs with Web Crypto
-  const official = async () => ((await import(/* @vite-ignore */ ['ali', 'oss'].join('-'))) as { default: new (o: object) => { signatureUrl(name: string, o?: object): string } }).default
+  const official = async () =>
+    ((await import(/* @vite-ignore */ ['ali', 'oss'].join('-'))) as { default: new (o: object) => { signatureUrl(name: string, o?: object): string } }).default
 
   it.each([
     ['a virtual-hosted bucket', { endpoint: 'oss-cn-hangzhou.aliyuncs.com', cname: false }, { secure: true }, 'doc/abc.png'],
@@ -80,9 +81,7 @@ describe('OssClient signatureUrl', () => {
     expect(url.split('?')[0]).toBe('http://127.0.0.1:8080/sandbox/oss/doc/a%20b.png')
     const toSign = `GET\n\n\n${expires}\n/b/doc/a b.png?security-token=${keys.securityToken}`
     expect(param(url, 'Signature')).toBe(await hmacSha1Base64(keys.accessKeySecret, toSign))
-    expect([param(url, 'OSSAccessKeyId'), param(url, 'Expires'), param(url, 'security-token')]).toEqual([
-      keys.accessKeyId, String(expires), keys.securityToken,
-    ])
+    expect([param(url, 'OSSAccessKeyId'), param(url, 'Expires'), param(url, 'security-token')]).toEqual([keys.accessKeyId, String(expires), keys.securityToken])
   })
 })
 
@@ -152,11 +151,9 @@ describe('signatureUrl and the shared client', () => {
     expect(stsRequests()).toBeLessThanOrEqual(8)
   })
 
-  it('a failed creation is forgotten: the backend\'s message shows and the next signing asks again', async () => {
+  it("a failed creation is forgotten: the backend's message shows and the next signing asks again", async () => {
     let fail = true
-    fake.http.on('GET', STS, () =>
-      fail ? { data: { code: 500, message: '凭证服务不可用' } } : { data: { code: 200, data: credentials() } },
-    )
+    fake.http.on('GET', STS, () => (fail ? { data: { code: 500, message: '凭证服务不可用' } } : { data: { code: 200, data: credentials() } }))
     await expect(signatureUrl('doc/a.png')).rejects.toMatchObject({ message: '凭证服务不可用' })
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['凭证服务不可用'])
     fail = false

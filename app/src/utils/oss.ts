@@ -77,13 +77,7 @@ export class OssClient {
   }
 
   private secretKey(): Promise<CryptoKey> {
-    this.hmacKey ??= crypto.subtle.importKey(
-      'raw',
-      encoder.encode(this.keys.accessKeySecret),
-      { name: 'HMAC', hash: 'SHA-1' },
-      false,
-      ['sign'],
-    )
+    this.hmacKey ??= crypto.subtle.importKey('raw', encoder.encode(this.keys.accessKeySecret), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
     return this.hmacKey
   }
 

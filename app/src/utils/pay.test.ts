@@ -11,9 +11,7 @@ const PAY_URL = 'app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T1%22%7D&out_tr
 beforeEach(() => {
   kit = setupArticleTest()
   signIn(kit.fake)
-  kit.fake.http.on('POST', '/app/base/order/pay/pay', (req) =>
-    ok((req.data as { payway: string }).payway === 'ALIPAYAPP' ? { payUrl: PAY_URL } : WECHAT),
-  )
+  kit.fake.http.on('POST', '/app/base/order/pay/pay', (req) => ok((req.data as { payway: string }).payway === 'ALIPAYAPP' ? { payUrl: PAY_URL } : WECHAT))
 })
 
 function handlers() {

@@ -76,10 +76,7 @@ async function run(p: Payment): Promise<void> {
     return
   }
 
-  const orderInfo =
-    way.key === 'ALIPAYAPP'
-      ? ((prepared as AlipayReply | null)?.payUrl ?? '')
-      : ((prepared ?? {}) as Record<string, unknown>)
+  const orderInfo = way.key === 'ALIPAYAPP' ? ((prepared as AlipayReply | null)?.payUrl ?? '') : ((prepared ?? {}) as Record<string, unknown>)
   // the prepared payment is a signed order: it never goes into a log line
   logger.log(SRC, 'requestPayment', { provider: way.provider, ids, orderType })
   try {

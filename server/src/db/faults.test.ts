@@ -29,11 +29,26 @@ describe('start-up failures in words', () => {
   const embedded = { dataDir: '/srv/zandel/data' }
   const server = { dataDir: '/srv/zandel/data', databaseUrl: 'postgres://app:pw@db.internal:5433/zandel' }
   it.each([
-    ['PGlite on a full disk', { name: 'ErrnoError', errno: 51 }, embedded, /^cannot write the embedded database at \/srv\/zandel\/data\/pg: no space left on the device \(ENOSPC; DATA_DIR\)$/],
+    [
+      'PGlite on a full disk',
+      { name: 'ErrnoError', errno: 51 },
+      embedded,
+      /^cannot write the embedded database at \/srv\/zandel\/data\/pg: no space left on the device \(ENOSPC; DATA_DIR\)$/,
+    ],
     ['PGlite in a read-only folder', { name: 'ErrnoError', errno: 69 }, embedded, /read-only file system \(EROFS/],
     ['PGlite, an errno we do not name', { name: 'ErrnoError', errno: 7 }, embedded, /\/srv\/zandel\/data\/pg failed with file system error 7/],
-    ['the data folder not writable', Object.assign(new Error('EACCES'), { code: 'EACCES', path: '/srv/zandel/data' }), embedded, /data folder at \/srv\/zandel\/data: permission denied/],
-    ['the data folder on a full disk', Object.assign(new Error('ENOSPC'), { code: 'ENOSPC', path: '/srv/zandel/data/objects' }), embedded, /\/srv\/zandel\/data\/objects: no space left/],
+    [
+      'the data folder not writable',
+      Object.assign(new Error('EACCES'), { code: 'EACCES', path: '/srv/zandel/data' }),
+      embedded,
+      /data folder at \/srv\/zandel\/data: permission denied/,
+    ],
+    [
+      'the data folder on a full disk',
+      Object.assign(new Error('ENOSPC'), { code: 'ENOSPC', path: '/srv/zandel/data/objects' }),
+      embedded,
+      /\/srv\/zandel\/data\/objects: no space left/,
+    ],
     ['a refused connection', pgErr('ECONNREFUSED'), server, /^PostgreSQL at db\.internal:5433 refused the connection/],
     ['a wrong password', pgErr('28P01', 'password authentication failed for user "app"'), server, /refused the password for user "app"/],
     ['a missing database', pgErr('3D000'), server, /has no database "zandel"/],
@@ -57,7 +72,10 @@ describe('start-up failures in words', () => {
     })
     const databaseUrl = `postgres://app@127.0.0.1:${port}/zandel`
     const opened = await openDatabase({ databaseUrl, dataDir: '' })
-    const err = await sql`select 1`.execute(opened.db).then(() => null, (e: unknown) => e)
+    const err = await sql`select 1`.execute(opened.db).then(
+      () => null,
+      (e: unknown) => e,
+    )
     await opened.close()
     expect(describeStartupError(err, { dataDir: '', databaseUrl })).toBe(
       `PostgreSQL at 127.0.0.1:${port} refused the connection: is it running, and on that port? (DATABASE_URL)`,

@@ -8,7 +8,8 @@ const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', '
 // SQLSTATEs of a server that is going away, starting up or full
 const SERVER_GONE = new Set(['57P01', '57P02', '57P03', '53300'])
 // what pg and pg-pool say when a connection breaks or cannot be had in time
-const GONE_TEXT = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not queryable|Connection ended|server closed the connection unexpectedly/i
+const GONE_TEXT =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not queryable|Connection ended|server closed the connection unexpectedly/i
 
 /** The code of the error a query gets when the embedded database's worker went away under it. */
 export const EMBEDDED_DB_GONE = 'ZANDEL_EMBEDDED_DB_GONE'

@@ -38,8 +38,16 @@ export async function countingTriggers(db: Kysely<unknown>, table: string, name:
       end $$`,
     )
     .execute(db)
-  await sql.raw(`create trigger ${name}_counted_insert after insert on ${table} referencing new table as new_rows for each statement execute function ${name}_counted()`).execute(db)
-  await sql.raw(`create trigger ${name}_counted_delete after delete on ${table} referencing old table as old_rows for each statement execute function ${name}_counted()`).execute(db)
+  await sql
+    .raw(
+      `create trigger ${name}_counted_insert after insert on ${table} referencing new table as new_rows for each statement execute function ${name}_counted()`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger ${name}_counted_delete after delete on ${table} referencing old table as old_rows for each statement execute function ${name}_counted()`,
+    )
+    .execute(db)
 }
 
 export const listCountMigrations: Record<string, Migration> = {

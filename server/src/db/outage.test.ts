@@ -107,4 +107,3 @@ async function directDatabaseName(h: Harness): Promise<string> {
   const r = await sql<{ name: string }>`select current_database() as name`.execute(h.db)
   return r.rows[0].name
 }
-

@@ -17,7 +17,11 @@ let demoUser = 0
 beforeAll(async () => {
   h = await startHarness()
   // two articles to a moment, so ties are everywhere
-  const r = await fillVolume(h.db, { articles: 64, comments: 120, busyComments: 47, goods: 36, orders: 60, demoOrders: 43, users: 6 }, new Date(h.ctx.now().getTime() - 3600_000))
+  const r = await fillVolume(
+    h.db,
+    { articles: 64, comments: 120, busyComments: 47, goods: 36, orders: 60, demoOrders: 43, users: 6 },
+    new Date(h.ctx.now().getTime() - 3600_000),
+  )
   busyArticle = r.busyArticleId
   demoUser = r.demoUserId
   token = (await h.passwordLogin('13800138000', h.config.demoPassword)).data!.token
@@ -69,8 +73,12 @@ const lists: Array<[string, () => string, () => Promise<void>]> = [
     'goods grid "全部"',
     () => '/app/shop/goods/page?categoryId=-1',
     async () => {
-      const g = await sql<{ id: number }>`insert into goods (store_id, category_id, title, covers, describe, guarantee, delivery_type, location_text, created_at)
-                select store_id, category_id, '新品', covers, describe, guarantee, delivery_type, location_text, ${now()} from goods order by id limit 2 returning id`.execute(h.db)
+      const g = await sql<{
+        id: number
+      }>`insert into goods (store_id, category_id, title, covers, describe, guarantee, delivery_type, location_text, created_at)
+                select store_id, category_id, '新品', covers, describe, guarantee, delivery_type, location_text, ${now()} from goods order by id limit 2 returning id`.execute(
+        h.db,
+      )
       for (const { id } of g.rows) await sql`insert into goods_skus (goods_id, sort, sku_texts, price) values (${id}, 1, '[]'::jsonb, 9.9)`.execute(h.db)
     },
   ],

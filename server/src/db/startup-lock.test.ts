@@ -37,9 +37,7 @@ describe.skipIf(!pg)('instances starting together on one empty PostgreSQL databa
     const fresh = (await throwawayPostgres())!
     cleanups.push(() => fresh.drop())
     const instances = await Promise.all([1, 2, 3].map(() => open(fresh.url)))
-    const configs = await Promise.all(
-      instances.map((o) => prepareDatabase(o, settingsFor({ DATABASE_URL: fresh.url }), quiet, appModules)),
-    )
+    const configs = await Promise.all(instances.map((o) => prepareDatabase(o, settingsFor({ DATABASE_URL: fresh.url }), quiet, appModules)))
     expect(new Set(configs.map((c) => `${c.tokenSecret}|${c.paySecret}|${c.ossSecret}`)).size).toBe(1)
     const db = instances[0].db
     const stores = await db.selectFrom('stores').select('name').execute()
@@ -51,7 +49,7 @@ describe.skipIf(!pg)('instances starting together on one empty PostgreSQL databa
 
 describe('shared secrets', () => {
   it('are generated once per database; a secret from the environment wins and is not stored', async () => {
-    const url = pg ? (await throwawayPostgres().then((f) => (cleanups.push(() => f!.drop()), f!.url))) : 'memory://'
+    const url = pg ? await throwawayPostgres().then((f) => (cleanups.push(() => f!.drop()), f!.url)) : 'memory://'
     const o = await open(url)
     const first = await prepareDatabase(o, settingsFor({}), quiet, [])
     const again = await prepareDatabase(o, settingsFor({}), quiet, [])

@@ -32,12 +32,7 @@ export async function withStartupLock<T>(opened: Pick<OpenedDatabase, 'db' | 'ki
 }
 
 /** Schema, signing keys and demo data, once per database; gives the full settings with the shared secrets. */
-export async function prepareDatabase(
-  opened: Pick<OpenedDatabase, 'db' | 'kind'>,
-  settings: Settings,
-  log: Logger,
-  modules: AppModule[],
-): Promise<Config> {
+export async function prepareDatabase(opened: Pick<OpenedDatabase, 'db' | 'kind'>, settings: Settings, log: Logger, modules: AppModule[]): Promise<Config> {
   return withStartupLock(opened, async (conn) => {
     await migrateToLatest(conn, modules, log)
     const { givenSecrets: _given, ...rest } = settings

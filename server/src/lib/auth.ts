@@ -12,10 +12,7 @@ export interface AuthUser {
   realNameAuth: number
 }
 
-export type AuthState =
-  | { kind: 'none' }
-  | { kind: 'invalid' }
-  | { kind: 'ok'; user: AuthUser }
+export type AuthState = { kind: 'none' } | { kind: 'invalid' } | { kind: 'ok'; user: AuthUser }
 
 export const TOKEN_PURPOSE = { access: 'access', refresh: 'refresh', im: 'im' } as const
 

@@ -41,12 +41,7 @@ const LOCK_KIND = 'auth_fail'
 
 /** A lock-out key is the phone (or mail address, or user) the wrong guesses were aimed at. */
 export async function lockedUntil(ctx: Ctx, key: string): Promise<Date | null> {
-  const row = await ctx.db
-    .selectFrom('rate_counters')
-    .select('until')
-    .where('kind', '=', LOCK_KIND)
-    .where('key', '=', key)
-    .executeTakeFirst()
+  const row = await ctx.db.selectFrom('rate_counters').select('until').where('kind', '=', LOCK_KIND).where('key', '=', key).executeTakeFirst()
   if (!row?.until || row.until.getTime() <= ctx.now().getTime()) return null
   return row.until
 }

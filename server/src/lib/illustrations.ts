@@ -27,8 +27,7 @@ export function glyph(name: string): string {
 export const icon = (name: string, x: number, y: number, size: number, fill: string, opacity = 1): string =>
   `<path transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) scale(${(size / 24).toFixed(3)})" d="${glyph(name)}" fill="${fill}"${opacity < 1 ? ` fill-opacity="${opacity}"` : ''}/>`
 
-export const xml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;')
+export const xml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;')
 
 export const svgDoc = (width: number, height: number, body: string): string =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>\n`
@@ -103,7 +102,8 @@ export function topicCover(o: { icons: string[]; layout: number; tone: number; w
       break
     case 3: {
       const tiles: string[] = []
-      for (let y = 0; y < 6; y++) for (let x = 0; x < 9; x++) tiles.push(icon(at(x + y), (x * 76 + (y % 2) * 38 - 20) * s, (y * 76 - 20) * s, 36 * s, deep, 0.14))
+      for (let y = 0; y < 6; y++)
+        for (let x = 0; x < 9; x++) tiles.push(icon(at(x + y), (x * 76 + (y % 2) * 38 - 20) * s, (y * 76 - 20) * s, 36 * s, deep, 0.14))
       body =
         `<rect width="${w}" height="${h}" fill="${light}"/>` +
         tiles.join('') +
@@ -130,7 +130,8 @@ export function avatarSvg(o: { icon: string; tone: number }): string {
   return svgDoc(
     96,
     96,
-    `<rect width="96" height="96" fill="${light}"/><circle cx="48" cy="48" r="40" fill="${deep}" stroke="${ring}" stroke-width="6"/>` + icon(o.icon, 22, 22, 52, '#ffffff'),
+    `<rect width="96" height="96" fill="${light}"/><circle cx="48" cy="48" r="40" fill="${deep}" stroke="${ring}" stroke-width="6"/>` +
+      icon(o.icon, 22, 22, 52, '#ffffff'),
   )
 }
 
@@ -193,10 +194,7 @@ export function courseCardSvg(c: CourseCard, icons: string[], tone: number): str
   const lines = rows
     .map(([i, label, value]) => {
       const parts = wrap(value, 420, 28)
-      const block =
-        icon(i, 48, y - 26, 32, deep) +
-        text(label, 92, y, 26, '#888888') +
-        parts.map((p, k) => text(p, 160, y + k * 38, 28, '#222222')).join('')
+      const block = icon(i, 48, y - 26, 32, deep) + text(label, 92, y, 26, '#888888') + parts.map((p, k) => text(p, 160, y + k * 38, 28, '#222222')).join('')
       y += 38 * parts.length + 36
       return block
     })

@@ -17,8 +17,10 @@ describe('logger', () => {
 
   it.each([
     [{ token: 'abc' }, { token: '[redacted]' }],
-    [{ nested: { refreshToken: 'abc', password: 'p', code: '123456', idNumber: '110101199003074477' } },
-      { nested: { refreshToken: '[redacted]', password: '[redacted]', code: '[redacted]', idNumber: '[redacted]' } }],
+    [
+      { nested: { refreshToken: 'abc', password: 'p', code: '123456', idNumber: '110101199003074477' } },
+      { nested: { refreshToken: '[redacted]', password: '[redacted]', code: '[redacted]', idNumber: '[redacted]' } },
+    ],
     [{ phone: '13800138000' }, { phone: '138****8000' }],
     [{ email: 'reader@example.com' }, { email: 'r***@example.com' }],
     [{ note: 'call 13800138000 or id 110101199003074477' }, { note: 'call 138****8000 or id 110***********4477' }],

@@ -21,7 +21,8 @@ export interface Logger {
 const rank: Record<LogLevelName, number> = { debug: 10, info: 20, warn: 30, error: 40, silent: 100 }
 
 // Keys whose values never reach a log line, whatever the caller passes.
-const SECRET_KEYS = /^(authorization|cookie|token|refreshtoken|imtoken|accesstoken|securitytoken|x-oss-security-token|password|oldpassword|newpassword|code|oldcode|smscode|captcha|answer|idnumber|id_number|secret|.*secret|signature|policy|sign|payurl|password_hash)$/i
+const SECRET_KEYS =
+  /^(authorization|cookie|token|refreshtoken|imtoken|accesstoken|securitytoken|x-oss-security-token|password|oldpassword|newpassword|code|oldcode|smscode|captcha|answer|idnumber|id_number|secret|.*secret|signature|policy|sign|payurl|password_hash)$/i
 
 /** 13800138000 → 138****8000 */
 export function maskPhone(phone: string): string {

@@ -42,7 +42,11 @@ export function serverRoute<const E extends RouteEntry>(e: E): E {
 type AsEndpoint<E extends RouteEntry> = E & EndpointDef & { reply: TSchema }
 type Nothing<R> = null extends R ? void : never
 /** What a handler may give: the reply's data; a route that answers null may also end without a value. */
-type ReplyFor<E extends RouteEntry, K> = K extends 'raw' ? unknown : E['reply'] extends TSchema ? ReplyOf<AsEndpoint<E>> | Nothing<ReplyOf<AsEndpoint<E>>> : unknown
+type ReplyFor<E extends RouteEntry, K> = K extends 'raw'
+  ? unknown
+  : E['reply'] extends TSchema
+    ? ReplyOf<AsEndpoint<E>> | Nothing<ReplyOf<AsEndpoint<E>>>
+    : unknown
 
 export interface RouteCtx<E extends RouteEntry> {
   req: FastifyRequest
@@ -93,7 +97,7 @@ export function defineRoute<const E extends RouteEntry | Routed, K extends 'enve
   const schema: RouteSchema = {}
   if (entry.query) schema.querystring = entry.query as Record<string, unknown>
   if (entry.body) schema.body = entry.body as Record<string, unknown>
-  const hasInput = entry.method === 'GET' ? schema.querystring : schema.body ?? schema.querystring
+  const hasInput = entry.method === 'GET' ? schema.querystring : (schema.body ?? schema.querystring)
   if (!hasInput) throw new Error(`route ${entry.method} ${entry.path} has no schema`)
   const replyKind = def.reply ?? 'envelope'
   const fullUrl = `${app.prefix}${entry.path}`

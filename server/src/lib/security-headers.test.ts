@@ -14,7 +14,12 @@ const page = (script: string) =>
 
 /** "name value…; name value…" → { name: [values] } */
 const directives = (csp: string) =>
-  Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+  Object.fromEntries(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  )
 
 describe('inline script hashes', () => {
   it('hashes inline scripts only, once each', () => {

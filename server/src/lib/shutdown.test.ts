@@ -52,7 +52,10 @@ it('stops taking connections, finishes the running request and tells WebSockets 
   const closing = closeGracefully(h.app, { graceMs: 5000, after: async () => void (after = true) })
   expect((await ws.closed).code).toBe(CLOSE_RESTART)
   // refused, or reset while the listener winds down: either way not served
-  const refused = await get(port, '/healthz').then(() => 'served', (e: { code?: string }) => e.code)
+  const refused = await get(port, '/healthz').then(
+    () => 'served',
+    (e: { code?: string }) => e.code,
+  )
   expect(['ECONNREFUSED', 'ECONNRESET']).toContain(refused)
   expect(after).toBe(false)
 

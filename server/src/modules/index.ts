@@ -11,4 +11,15 @@ import { userModule } from './user/index.ts'
 import { videoModule } from './video/index.ts'
 
 /** The backend's feature areas, in the order their routes, tables and demo data are set up. */
-export const appModules: AppModule[] = [userModule, storageModule, shopModule, contentModule, videoModule, payModule, moneyModule, myModule, imModule, pagesModule]
+export const appModules: AppModule[] = [
+  userModule,
+  storageModule,
+  shopModule,
+  contentModule,
+  videoModule,
+  payModule,
+  moneyModule,
+  myModule,
+  imModule,
+  pagesModule,
+]

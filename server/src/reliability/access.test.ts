@@ -31,7 +31,12 @@ afterAll(async () => {
 
 const signedInRoutes = () => appRoutes().filter((r) => r.access === 'user' || r.access === 'author')
 
-function call(route: Pick<RegisteredRoute, 'method' | 'url' | 'schema'>, input: Record<string, unknown>, token?: string, extra: Record<string, string> = {}): InjectOptions {
+function call(
+  route: Pick<RegisteredRoute, 'method' | 'url' | 'schema'>,
+  input: Record<string, unknown>,
+  token?: string,
+  extra: Record<string, string> = {},
+): InjectOptions {
   const headers: Record<string, string> = { ...extra }
   if (token) headers.authorization = token
   if (route.method === 'GET') {
@@ -200,12 +205,20 @@ const OWNED: Array<{ route: string; label: string; input: (ids: Ids, mine: Holdi
   { route: 'GET /api/app/shop/order/confirm', label: 'shipped order', input: (x) => ({ id: x.shipped }) },
   { route: 'POST /api/app/shop/order/refund', label: 'paid order', input: (x) => ({ id: x.paid, reason: '不想要了', note: '' }) },
   { route: 'POST /api/app/shop/reviews/add', label: 'completed order', input: (x) => ({ orderId: x.completed, goodsId: sku.goodsId, content: '很好' }) },
-  { route: 'POST /api/app/shop/reviews/add', label: 'pictures', input: (x, me) => ({ orderId: me.completed, goodsId: sku.goodsId, content: '很好', images: [x.picture] }) },
+  {
+    route: 'POST /api/app/shop/reviews/add',
+    label: 'pictures',
+    input: (x, me) => ({ orderId: me.completed, goodsId: sku.goodsId, content: '很好', images: [x.picture] }),
+  },
   { route: 'POST /api/app/base/order/pay/pay', label: 'shop order', input: (x) => ({ ids: [x.pending], payway: 'ALIPAYAPP', orderType: 'SHOP' }) },
   { route: 'POST /api/app/base/order/pay/pay', label: 'article order', input: (x) => ({ ids: [x.articleOrder], payway: 'WECHATAPP', orderType: 'NEWS' }) },
   { route: 'POST /api/app/user/info/zolozResult', label: 'certification', input: (x) => ({ certifyId: x.certifyId }) },
   { route: 'POST /api/app/user/info/replace', label: 'avatar', input: (x) => ({ avatar: x.picture }) },
-  { route: 'POST /api/app/doc/create', label: 'cover', input: (x) => ({ title: '别人的封面', content: { ops: [{ insert: '正文\n' }] }, covers: [x.picture], category: 1, price: 0 }) },
+  {
+    route: 'POST /api/app/doc/create',
+    label: 'cover',
+    input: (x) => ({ title: '别人的封面', content: { ops: [{ insert: '正文\n' }] }, covers: [x.picture], category: 1, price: 0 }),
+  },
   {
     route: 'POST /api/app/doc/create',
     label: 'body picture',

@@ -71,7 +71,7 @@ interface RouteFigures {
 /** One test per route of the shard: every generated bad input refused cleanly, or accepted without harm. */
 export async function badInputSuite(shard: ReturnType<typeof shardOf>): Promise<void> {
   const h = await startHarness()
-  const routes = appRoutes().filter((r) => r.url.startsWith('/api/') ? shardOf(r.url) === shard : shard === 'account')
+  const routes = appRoutes().filter((r) => (r.url.startsWith('/api/') ? shardOf(r.url) === shard : shard === 'account'))
   const oracle = await schemaOracle(h, routes)
   const me = await person(h, { author: true })
   const figures: RouteFigures[] = []
@@ -83,55 +83,59 @@ export async function badInputSuite(shard: ReturnType<typeof shardOf>): Promise<
 
   it('has routes to try', () => expect(routes.length).toBeGreaterThan(0))
 
-  it.each(routes.map((r) => [routeName(r), r] as const))('%s refuses bad input cleanly', async (_name, route) => {
-    const envelope = route.reply === 'envelope'
-    const signedIn = route.access !== 'public'
-    let token = signedIn ? (await tokensOf(h, me)).token : undefined
-    let before = await fingerprint(h.db)
-    const f: RouteFigures = { route: routeName(route), access: route.access, tried: 0, refused: 0, accepted: 0, faults: [] }
-    figures.push(f)
-    for (const c of badCases(route)) {
-      f.tried += 1
-      const logMark = h.logs.length
-      const res = await h.app.inject(request(route, c, token))
-      const where = `${c.label}`
-      if (res.statusCode >= 500) f.faults.push(`${where}: HTTP ${res.statusCode}`)
-      if (LEAK_RE.test(res.body)) f.faults.push(`${where}: reply shows internals: ${res.body.slice(0, 160)}`)
-      if (h.logs.slice(logMark).some((l) => l.level === 'error')) f.faults.push(`${where}: logged an unexpected error`)
-      let refused: boolean
-      if (envelope) {
-        const env = envelopeOf(res)
-        if (!env || res.statusCode !== 200) {
-          f.faults.push(`${where}: not an envelope (HTTP ${res.statusCode}): ${res.body.slice(0, 120)}`)
-          continue
+  it.each(routes.map((r) => [routeName(r), r] as const))(
+    '%s refuses bad input cleanly',
+    async (_name, route) => {
+      const envelope = route.reply === 'envelope'
+      const signedIn = route.access !== 'public'
+      let token = signedIn ? (await tokensOf(h, me)).token : undefined
+      let before = await fingerprint(h.db)
+      const f: RouteFigures = { route: routeName(route), access: route.access, tried: 0, refused: 0, accepted: 0, faults: [] }
+      figures.push(f)
+      for (const c of badCases(route)) {
+        f.tried += 1
+        const logMark = h.logs.length
+        const res = await h.app.inject(request(route, c, token))
+        const where = `${c.label}`
+        if (res.statusCode >= 500) f.faults.push(`${where}: HTTP ${res.statusCode}`)
+        if (LEAK_RE.test(res.body)) f.faults.push(`${where}: reply shows internals: ${res.body.slice(0, 160)}`)
+        if (h.logs.slice(logMark).some((l) => l.level === 'error')) f.faults.push(`${where}: logged an unexpected error`)
+        let refused: boolean
+        if (envelope) {
+          const env = envelopeOf(res)
+          if (!env || res.statusCode !== 200) {
+            f.faults.push(`${where}: not an envelope (HTTP ${res.statusCode}): ${res.body.slice(0, 120)}`)
+            continue
+          }
+          refused = String(env.code) !== '200'
+          if (refused && (typeof env.message !== 'string' || env.message.trim() === '')) f.faults.push(`${where}: refused without a message`)
+          if (Number(env.code) >= 500) f.faults.push(`${where}: code ${String(env.code)} ${String(env.message)}`)
+          if (!refused && route.url.startsWith('/api/')) {
+            const judged = await oracle.inject(request(route, c))
+            if (envelopeOf(judged)?.data !== 'VALID') f.faults.push(`${where}: accepted what the schema refuses`)
+          }
+        } else {
+          refused = res.statusCode >= 400
         }
-        refused = String(env.code) !== '200'
-        if (refused && (typeof env.message !== 'string' || env.message.trim() === '')) f.faults.push(`${where}: refused without a message`)
-        if (Number(env.code) >= 500) f.faults.push(`${where}: code ${String(env.code)} ${String(env.message)}`)
-        if (!refused && route.url.startsWith('/api/')) {
-          const judged = await oracle.inject(request(route, c))
-          if (envelopeOf(judged)?.data !== 'VALID') f.faults.push(`${where}: accepted what the schema refuses`)
-        }
-      } else {
-        refused = res.statusCode >= 400
-      }
-      if (refused) {
-        f.refused += 1
-        const changed = changedTables(before, await fingerprint(h.db), WRITTEN_ON_REFUSAL)
-        if (changed.length) {
-          f.faults.push(`${where}: refused but changed ${changed.join(', ')}`)
+        if (refused) {
+          f.refused += 1
+          const changed = changedTables(before, await fingerprint(h.db), WRITTEN_ON_REFUSAL)
+          if (changed.length) {
+            f.faults.push(`${where}: refused but changed ${changed.join(', ')}`)
+            before = await fingerprint(h.db)
+          }
+        } else {
+          f.accepted += 1
+          // an accepted input may have changed anything, the login included (logout, deactivate)
+          if (signedIn) token = (await tokensOf(h, me)).token
           before = await fingerprint(h.db)
         }
-      } else {
-        f.accepted += 1
-        // an accepted input may have changed anything, the login included (logout, deactivate)
-        if (signedIn) token = (await tokensOf(h, me)).token
-        before = await fingerprint(h.db)
       }
-    }
-    expect(f.faults, f.route).toEqual([])
-    const input = route.method === 'GET' ? route.schema.querystring : (route.schema.body ?? route.schema.querystring)
-    // a route that takes parameters has some input it must refuse
-    if (Object.keys((input?.properties as object | undefined) ?? {}).length) expect(f.refused).toBeGreaterThan(0)
-  }, 120_000)
+      expect(f.faults, f.route).toEqual([])
+      const input = route.method === 'GET' ? route.schema.querystring : (route.schema.body ?? route.schema.querystring)
+      // a route that takes parameters has some input it must refuse
+      if (Object.keys((input?.properties as object | undefined) ?? {}).length) expect(f.refused).toBeGreaterThan(0)
+    },
+    120_000,
+  )
 }

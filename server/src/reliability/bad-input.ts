@@ -200,7 +200,10 @@ function percent(text: string): string {
   try {
     return encodeURIComponent(text)
   } catch {
-    return text.split(/(?=[\ud800-\udfff])|(?<=[\ud800-\udfff])/).map((p) => (/^[\ud800-\udfff]$/.test(p) ? '%ED%A0%80' : encodeURIComponent(p))).join('')
+    return text
+      .split(/(?=[\ud800-\udfff])|(?<=[\ud800-\udfff])/)
+      .map((p) => (/^[\ud800-\udfff]$/.test(p) ? '%ED%A0%80' : encodeURIComponent(p)))
+      .join('')
   }
 }
 
@@ -253,7 +256,10 @@ function queryCases(s: Schema): BadCase[] {
     const restText = enc(rest)
     if (required(s).includes(k)) cases.push({ label: `${k}: missing`, query: restText })
     cases.push({ label: `${k}: repeated`, query: join(restText, `${k}=1&${k}=2`) })
-    cases.push({ label: `${k}: repeated same`, query: join(restText, `${k}=${encodeURIComponent(String(validValue(v)))}&${k}=${encodeURIComponent(String(validValue(v)))}`) })
+    cases.push({
+      label: `${k}: repeated same`,
+      query: join(restText, `${k}=${encodeURIComponent(String(validValue(v)))}&${k}=${encodeURIComponent(String(validValue(v)))}`),
+    })
     for (const [label, text] of texts) {
       const part = text === NO_VALUE ? k : `${encodeURIComponent(k)}=${percent(text)}`
       cases.push({ label: `${k}: ${label}`, query: join(restText, part) })

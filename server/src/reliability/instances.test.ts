@@ -55,7 +55,10 @@ describe('what one instance issues, the other honours', () => {
     expect((await h.sendSms('13900008002', 'login')).code).toBe(200)
     const again = await callB('POST', '/app/user/login/sendSmsCode', { phone: '13900008002', captchaId: await h.captcha(), captcha: CAPTCHA, scene: 'login' })
     expect(again.code).toBe(429)
-    const login = await callB<{ token: string; refreshToken: string }>('POST', '/app/user/login/smsCode', { phone: '13900008002', code: await h.lastSmsCode('13900008002') })
+    const login = await callB<{ token: string; refreshToken: string }>('POST', '/app/user/login/smsCode', {
+      phone: '13900008002',
+      code: await h.lastSmsCode('13900008002'),
+    })
     expect(login.code).toBe(200)
     // and the login works on the first one, its renewal on the second
     expect((await h.get('/app/user/info/person', undefined, login.data!.token)).code).toBe(200)
@@ -66,13 +69,24 @@ describe('what one instance issues, the other honours', () => {
     const me = await h.smsLogin('13900008003')
     const p = (await h.post<UploadPolicy>('/app/base/comm/upload', undefined, me.token)).data!
     const { payload, headers } = multipartBody(
-      [['ossAccessKeyId', p.ossAccessKeyId], ['policy', p.policy], ['signature', p.signature], ['x-oss-object-acl', 'private'], ['key', 'doc/shared-1.png']],
+      [
+        ['ossAccessKeyId', p.ossAccessKeyId],
+        ['policy', p.policy],
+        ['signature', p.signature],
+        ['x-oss-object-acl', 'private'],
+        ['key', 'doc/shared-1.png'],
+      ],
       { filename: 'a.png', content: PNG },
     )
     expect((await h.app.inject({ method: 'POST', url: '/sandbox/oss', payload, headers })).statusCode).toBe(204)
     const c = (await h.get<StsCredentials>('/app/base/sts/oss')).data!
     const expires = String(Math.floor(h.clock.now() / 1000) + 60)
-    const q = new URLSearchParams({ OSSAccessKeyId: c.accessKeyId, Expires: expires, Signature: readSignature(c.accessKeySecret, expires, 'doc/shared-1.png', c.securityToken), 'security-token': c.securityToken })
+    const q = new URLSearchParams({
+      OSSAccessKeyId: c.accessKeyId,
+      Expires: expires,
+      Signature: readSignature(c.accessKeySecret, expires, 'doc/shared-1.png', c.securityToken),
+      'security-token': c.securityToken,
+    })
     const res = await other.inject({ method: 'GET', url: `/sandbox/oss/doc/shared-1.png?${q}` })
     expect(res.statusCode).toBe(200)
     expect(res.rawPayload.equals(PNG)).toBe(true)
@@ -86,7 +100,12 @@ describe('what one instance issues, the other honours', () => {
     const key = randomUUID()
     const body = { goodsId: a.goodsId, specId: a.skuId, count: 1, addressId: me.addressId }
     const submit = (app: FastifyInstance) =>
-      app.inject({ method: 'POST', url: '/api/app/shop/order/submit', headers: { authorization: me.token, 'content-type': 'application/json', 'idempotency-key': key }, payload: JSON.stringify(body) })
+      app.inject({
+        method: 'POST',
+        url: '/api/app/shop/order/submit',
+        headers: { authorization: me.token, 'content-type': 'application/json', 'idempotency-key': key },
+        payload: JSON.stringify(body),
+      })
     const replies = await Promise.all([submit(h.app), submit(other), submit(h.app), submit(other)])
     expect(new Set(replies.map((r) => r.body)).size).toBe(1)
     expect(replies[0].json()).toMatchObject({ code: 200 })

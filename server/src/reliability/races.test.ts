@@ -52,12 +52,14 @@ describe('the same write, sent together', () => {
     expect((await h.post('/app/shop/car/add', { id: sku.goodsId, specId: sku.skuId, count: 1 }, me.token)).code).toBe(200)
     const row = await h.db.selectFrom('cart_items').select('id').where('user_id', '=', me.userId).executeTakeFirstOrThrow()
     const replies = await together('order/submit of the same cart rows', async () =>
-      (await h.app.inject({
-        method: 'POST',
-        url: '/api/app/shop/order/submit',
-        headers: { authorization: me.token, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-        payload: JSON.stringify({ ids: [row.id], addressId: me.addressId }),
-      })).json(),
+      (
+        await h.app.inject({
+          method: 'POST',
+          url: '/api/app/shop/order/submit',
+          headers: { authorization: me.token, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+          payload: JSON.stringify({ ids: [row.id], addressId: me.addressId }),
+        })
+      ).json(),
     )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(await h.db.selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()).toHaveLength(1)
@@ -67,12 +69,14 @@ describe('the same write, sent together', () => {
     const me = await shopper(h)
     const key = randomUUID()
     const replies = await together('order/submit with one key', async () =>
-      (await h.app.inject({
-        method: 'POST',
-        url: '/api/app/shop/order/submit',
-        headers: { authorization: me.token, 'content-type': 'application/json', 'idempotency-key': key },
-        payload: JSON.stringify({ goodsId: sku.goodsId, specId: sku.skuId, count: 1, addressId: me.addressId }),
-      })).json(),
+      (
+        await h.app.inject({
+          method: 'POST',
+          url: '/api/app/shop/order/submit',
+          headers: { authorization: me.token, 'content-type': 'application/json', 'idempotency-key': key },
+          payload: JSON.stringify({ goodsId: sku.goodsId, specId: sku.skuId, count: 1, addressId: me.addressId }),
+        })
+      ).json(),
     )
     const answered = replies.filter((r) => r.code === 200).map((r) => JSON.stringify(r.data))
     expect(new Set(answered).size).toBe(1)
@@ -82,7 +86,11 @@ describe('the same write, sent together', () => {
   it('likes, collects and article orders: counted once', async () => {
     const writer = await person(h, { author: true })
     const writerToken = (await tokensOf(h, writer)).token
-    const article = await publish(h, { id: writer.id, token: writerToken }, { title: '并发测试', price: '1.00', content: { ops: [{ insert: '开头。\n' }, { insert: '正文。\n' }] } })
+    const article = await publish(
+      h,
+      { id: writer.id, token: writerToken },
+      { title: '并发测试', price: '1.00', content: { ops: [{ insert: '开头。\n' }, { insert: '正文。\n' }] } },
+    )
     const me = (await tokensOf(h, await person(h))).token
     await together('like/add', () => h.get('/app/like/add', { id: String(article), type: 'doc' }, me))
     await together('collect/add', () => h.get('/app/collect/add', { id: String(article), type: 'doc' }, me))

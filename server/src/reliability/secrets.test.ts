@@ -74,7 +74,11 @@ it('writes no token, password, code, ID number or signed payment order into any 
   keep('STS token', sts.securityToken)
 
   // a paid article bought through Alipay, a shop order through WeChat Pay, a notice by hand
-  const article = await publish(h, { id: 0, token: me.token }, { title: '秘密测试', price: '3.00', content: { ops: [{ insert: '开头。\n' }, { insert: '正文。\n' }] } })
+  const article = await publish(
+    h,
+    { id: 0, token: me.token },
+    { title: '秘密测试', price: '3.00', content: { ops: [{ insert: '开头。\n' }, { insert: '正文。\n' }] } },
+  )
   const buyerPhone = '13877770002'
   const buyer = keepLogin(ok(await h.post<LoginReply>('/app/user/login/smsCode', { phone: buyerPhone, code: await smsCode(buyerPhone, 'login') })))
   const docOrder = ok(await h.post<number>('/app/doc/order/submit', { id: article }, buyer.token))
@@ -82,7 +86,14 @@ it('writes no token, password, code, ID number or signed payment order into any 
   keep('signed order string', alipay.payUrl)
   const order = parseOrderString(alipay.payUrl)
   keep('order signature', order.sign)
-  const n: Record<string, string> = { app_id: ALIPAY_APP_ID, out_trade_no: order.out_trade_no, trade_no: 'T9', total_amount: order.total_amount, trade_status: 'TRADE_SUCCESS', notify_id: 'n9' }
+  const n: Record<string, string> = {
+    app_id: ALIPAY_APP_ID,
+    out_trade_no: order.out_trade_no,
+    trade_no: 'T9',
+    total_amount: order.total_amount,
+    trade_status: 'TRADE_SUCCESS',
+    notify_id: 'n9',
+  }
   n.sign = keep('notice signature', sign(h.config.paySecret, 'notice', n))
   await h.app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: { ...n, sign: keep('forged signature', 'Zm9yZ2VkIHNpZ25hdHVyZQ==') } })
   expect((await h.app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: n })).body).toBe('success')
@@ -116,6 +127,11 @@ it('writes no token, password, code, ID number or signed payment order into any 
     const hit = lines.find((l) => (re ? re.test(l) : l.includes(value)))
     if (hit) found.push(`${what}: ${hit.slice(0, 200)}`)
   }
-  writeFigures('secrets', { logLines: lines.length, secretValues: secrets.size, kinds: [...new Set([...secrets.keys()].map((k) => k.replace(/ #\d+$/, '')))], found: found.length })
+  writeFigures('secrets', {
+    logLines: lines.length,
+    secretValues: secrets.size,
+    kinds: [...new Set([...secrets.keys()].map((k) => k.replace(/ #\d+$/, '')))],
+    found: found.length,
+  })
   expect(found).toEqual([])
 }, 60_000)

@@ -81,10 +81,7 @@ async function throwawayDatabase(): Promise<{ db: Db; drop: () => Promise<void> 
   }
 }
 
-export async function startHarness(
-  overrides: Partial<Config> = {},
-  extra: { modules?: AppModule[]; clientDir?: string | null } = {},
-): Promise<Harness> {
+export async function startHarness(overrides: Partial<Config> = {}, extra: { modules?: AppModule[]; clientDir?: string | null } = {}): Promise<Harness> {
   let t = Date.UTC(2026, 0, 15, 2, 0, 0)
   const clock: Clock = { now: () => t, advance: (ms) => (t += ms) }
   // on PostgreSQL the objects live in the database, as they do in a deployment
@@ -139,12 +136,7 @@ export async function startHarness(
   const sendSms = async (phone: string | undefined, scene: string, token?: string) =>
     post<{ interval: number }>('/app/user/login/sendSmsCode', { phone, captchaId: await captcha(), captcha: CAPTCHA, scene }, token)
   const lastSmsCode = async (phone: string): Promise<string> => {
-    const row = await db
-      .selectFrom('sms_outbox')
-      .select('code')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
+    const row = await db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()
     return row.code
   }
   const smsLogin = async (phone: string): Promise<LoginReply> => {

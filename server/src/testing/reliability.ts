@@ -42,9 +42,7 @@ export const WRITTEN_ON_REFUSAL = ['rate_counters', 'captchas'] as const
 
 /** The routes of the running app, API first, without the client's catch-all. */
 export function appRoutes(): RegisteredRoute[] {
-  return [...routeRegistry.values()]
-    .filter((r) => r.url !== '/*')
-    .sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
+  return [...routeRegistry.values()].filter((r) => r.url !== '/*').sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
 }
 
 export const routeName = (r: Pick<RegisteredRoute, 'method' | 'url'>): string => `${r.method} ${r.url}`
@@ -83,4 +81,5 @@ export function writeFigures(name: string, figures: unknown): void {
 }
 
 /** What a reply must never show a client: a stack, a source path, a driver's words. */
-export const LEAK_RE = /\bat [\w$.<>]+ \(|node:internal|node_modules|\/src\/|\.ts:\d+|TypeError|ReferenceError|SyntaxError|violates|relation "|column "|syntax error at|invalid input syntax|PGlite|kysely/i
+export const LEAK_RE =
+  /\bat [\w$.<>]+ \(|node:internal|node_modules|\/src\/|\.ts:\d+|TypeError|ReferenceError|SyntaxError|violates|relation "|column "|syntax error at|invalid input syntax|PGlite|kysely/i

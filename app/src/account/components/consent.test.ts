@@ -15,9 +15,41 @@ const LOGIN_REPLY = { token: 'tk', refreshToken: 'rt', expire: 4e9, refreshExpir
 
 // every way that can create an account asks for consent the same way, before it sends
 const paths: [string, Component, string, [string, string][], string, string][] = [
-  ['SMS login', LoginWithoutpwd, 'account/login/login-withoutpwd', [['请输入手机号', '13800138001'], ['请输入图形验证码', '8888']], '获取验证码', '/app/user/login/sendSmsCode'],
-  ['registration by phone', Register, 'account/register/register', [['请输入手机号', '13800138001'], ['请输入短信验证码', '135790'], ['请设置6-32位密码', 'secret123']], '注册', '/app/user/login/phone'],
-  ['registration by mail', RegisterByEmail, 'account/register/register-by-email', [['请输入邮箱地址', 'a@example.com'], ['请输入邮箱验证码', '135790'], ['请设置6-32位密码', 'secret123']], '注册', '/app/user/login/email'],
+  [
+    'SMS login',
+    LoginWithoutpwd,
+    'account/login/login-withoutpwd',
+    [
+      ['请输入手机号', '13800138001'],
+      ['请输入图形验证码', '8888'],
+    ],
+    '获取验证码',
+    '/app/user/login/sendSmsCode',
+  ],
+  [
+    'registration by phone',
+    Register,
+    'account/register/register',
+    [
+      ['请输入手机号', '13800138001'],
+      ['请输入短信验证码', '135790'],
+      ['请设置6-32位密码', 'secret123'],
+    ],
+    '注册',
+    '/app/user/login/phone',
+  ],
+  [
+    'registration by mail',
+    RegisterByEmail,
+    'account/register/register-by-email',
+    [
+      ['请输入邮箱地址', 'a@example.com'],
+      ['请输入邮箱验证码', '135790'],
+      ['请设置6-32位密码', 'secret123'],
+    ],
+    '注册',
+    '/app/user/login/email',
+  ],
 ]
 
 describe('consent', () => {

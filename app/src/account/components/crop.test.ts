@@ -23,7 +23,11 @@ describe('which square of the picture the frame shows', () => {
 
   it('never leaves a gap: the square stays inside the picture whatever the view', () => {
     for (const img of [wide, tall, { width: 50, height: 50 }]) {
-      for (const view of [{ zoom: 1.7, dx: -999, dy: 999 }, { zoom: 3, dx: 37, dy: -12 }, { zoom: Number.NaN, dx: Number.NaN, dy: 5 }]) {
+      for (const view of [
+        { zoom: 1.7, dx: -999, dy: 999 },
+        { zoom: 3, dx: 37, dy: -12 },
+        { zoom: Number.NaN, dx: Number.NaN, dy: 5 },
+      ]) {
         const r = sourceRect(img, 240, view)
         expect(r.sx).toBeGreaterThanOrEqual(-1e-9)
         expect(r.sy).toBeGreaterThanOrEqual(-1e-9)

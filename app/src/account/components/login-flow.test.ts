@@ -19,13 +19,40 @@ beforeEach(() => {
 
 describe('where a login lands', () => {
   it.each([
-    ['back to the screen that asked', ['/pages/index/index', '/pages/news-details?id=7', LOGIN, CODE], '/pages/news-details?id=7', [{ kind: 'back', delta: 2 }], '/pages/news-details?id=7'],
-    ['a tab route relaunches', ['/pages/news-details?id=7', LOGIN, CODE], '/pages/index/myv2', [{ kind: 'relaunch', url: '/pages/index/myv2' }], '/pages/index/myv2'],
+    [
+      'back to the screen that asked',
+      ['/pages/index/index', '/pages/news-details?id=7', LOGIN, CODE],
+      '/pages/news-details?id=7',
+      [{ kind: 'back', delta: 2 }],
+      '/pages/news-details?id=7',
+    ],
+    [
+      'a tab route relaunches',
+      ['/pages/news-details?id=7', LOGIN, CODE],
+      '/pages/index/myv2',
+      [{ kind: 'relaunch', url: '/pages/index/myv2' }],
+      '/pages/index/myv2',
+    ],
     ['unknown route goes back', ['/pages/index/index', LOGIN], '/pages/nope', [{ kind: 'back', delta: 1 }], '/pages/index/index'],
     ['an outside address goes back', ['/pages/index/index', LOGIN], 'https://evil.example/x', [{ kind: 'back', delta: 1 }], '/pages/index/index'],
     ['nothing below: home', [LOGIN], '', [{ kind: 'relaunch', url: '/pages/index/index' }], '/pages/index/index'],
-    ['a profile screen below the login screens gets it back', ['/account/userinfo/userinfo', LOGIN, CODE], '/account/userinfo/userinfo', [{ kind: 'back', delta: 2 }], '/account/userinfo/userinfo'],
-    ['another screen replaces the login screens', ['/pages/index/index', LOGIN, CODE], '/pages/shop/car', [{ kind: 'back', delta: 1 }, { kind: 'redirect', url: '/pages/shop/car' }], '/pages/shop/car'],
+    [
+      'a profile screen below the login screens gets it back',
+      ['/account/userinfo/userinfo', LOGIN, CODE],
+      '/account/userinfo/userinfo',
+      [{ kind: 'back', delta: 2 }],
+      '/account/userinfo/userinfo',
+    ],
+    [
+      'another screen replaces the login screens',
+      ['/pages/index/index', LOGIN, CODE],
+      '/pages/shop/car',
+      [
+        { kind: 'back', delta: 1 },
+        { kind: 'redirect', url: '/pages/shop/car' },
+      ],
+      '/pages/shop/car',
+    ],
   ])('%s', async (_, stack, redirect, calls, top) => {
     fake.nav.setStack(stack)
     await openAfterLogin(enc(redirect))

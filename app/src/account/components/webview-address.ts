@@ -3,11 +3,7 @@
 // with credentials in them) is refused.
 import { appConfig, webviewHosts } from '@/config/app'
 
-export function allowedWebAddress(
-  text: string,
-  own: string = appConfig.webBase,
-  hosts: readonly string[] = webviewHosts,
-): string | null {
+export function allowedWebAddress(text: string, own: string = appConfig.webBase, hosts: readonly string[] = webviewHosts): string | null {
   const raw = text.trim()
   if (!raw) return null
   let url: URL

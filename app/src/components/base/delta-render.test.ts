@@ -41,7 +41,9 @@ function signed(doc: Delta): Delta {
   return {
     ops: doc.ops.map((o) => {
       const image = (o.insert as { image?: string }).image
-      return typeof image === 'string' && !isWebAddress(image) && isObjectKey(image) ? { ...o, insert: { image: `https://oss.test/${image.replace(/^oss:\/\//, '')}?Signature=a%2Bb&Expires=1` } } : o
+      return typeof image === 'string' && !isWebAddress(image) && isObjectKey(image)
+        ? { ...o, insert: { image: `https://oss.test/${image.replace(/^oss:\/\//, '')}?Signature=a%2Bb&Expires=1` } }
+        : o
     }),
   }
 }
@@ -50,13 +52,48 @@ const op = (insert: unknown, attributes?: Record<string, unknown>) => (attribute
 
 const cases: Array<[string, unknown[]]> = [
   ['plain lines and an empty one', [op('一\n\n二\n')]],
-  ['every inline format on one run', [op('a'), op('b', { bold: true, italic: true, underline: true, strike: true, link: 'https://zandel.cn', color: '#f00', background: 'red', script: 'super' }), op('c\n')]],
-  ['runs that share formats join', [op('a', { bold: true }), op('b', { bold: true, italic: true }), op('c', { bold: true }), op('d', { color: '#00f' }), op('e', { color: '#00f' }), op('\n')]],
+  [
+    'every inline format on one run',
+    [
+      op('a'),
+      op('b', { bold: true, italic: true, underline: true, strike: true, link: 'https://zandel.cn', color: '#f00', background: 'red', script: 'super' }),
+      op('c\n'),
+    ],
+  ],
+  [
+    'runs that share formats join',
+    [op('a', { bold: true }), op('b', { bold: true, italic: true }), op('c', { bold: true }), op('d', { color: '#00f' }), op('e', { color: '#00f' }), op('\n')],
+  ],
   ['a style on a format and alone', [op('x', { color: '#f00' }), op('y', { bold: true, color: '#f00' }), op('z', { background: 'rgb(1, 2, 3)' }), op('\n')]],
   ['sub and super', [op('H'), op('2', { script: 'sub' }), op('O x'), op('2', { script: 'super' }), op('\n')]],
-  ['headers with align', [op('大'), op('\n', { header: 1, align: 'center' }), op('小'), op('\n', { header: 6, align: 'right' }), op('正文\n', { align: 'justify' })]],
-  ['lists of both kinds, indented, then a paragraph', [op('一'), op('\n', { list: 'bullet' }), op('二'), op('\n', { list: 'ordered', indent: 2 }), op('\n', { list: 'ordered' }), op('段\n'), op('三'), op('\n', { list: 'bullet', align: 'center', indent: 1 })]],
-  ['pictures, linked and sized, amid text', [op('前'), op({ image: 'https://img.zandel.cn/a.png' }, { width: '100%', alt: '图' }), op({ image: 'https://img.zandel.cn/b.png' }, { link: 'https://zandel.cn', height: '20px' }), op('后\n'), op({ image: 'data:image/png;base64,AAAA' }), op('\n')]],
+  [
+    'headers with align',
+    [op('大'), op('\n', { header: 1, align: 'center' }), op('小'), op('\n', { header: 6, align: 'right' }), op('正文\n', { align: 'justify' })],
+  ],
+  [
+    'lists of both kinds, indented, then a paragraph',
+    [
+      op('一'),
+      op('\n', { list: 'bullet' }),
+      op('二'),
+      op('\n', { list: 'ordered', indent: 2 }),
+      op('\n', { list: 'ordered' }),
+      op('段\n'),
+      op('三'),
+      op('\n', { list: 'bullet', align: 'center', indent: 1 }),
+    ],
+  ],
+  [
+    'pictures, linked and sized, amid text',
+    [
+      op('前'),
+      op({ image: 'https://img.zandel.cn/a.png' }, { width: '100%', alt: '图' }),
+      op({ image: 'https://img.zandel.cn/b.png' }, { link: 'https://zandel.cn', height: '20px' }),
+      op('后\n'),
+      op({ image: 'data:image/png;base64,AAAA' }),
+      op('\n'),
+    ],
+  ],
   ['dividers between and inside lines', [op('上\n'), op({ divider: true }), op('中'), op({ divider: true }), op('下\n'), op({ divider: true })]],
   ['markup-looking text stays text', [op('<b>&amp;</b> "q" \'a\'  two  spaces\ttab\n')]],
   ['formats on a line break are ignored inline', [op('a\nb\n', { bold: true }), op('\n', { bold: true, indent: 1 })]],
@@ -68,8 +105,11 @@ describe('reader drawing', () => {
     expect(viaReader(doc)).toBe(viaQuill(doc))
   })
 
-  it.each((seeded as Array<{ id: number; title: string; content: unknown }>).map((a) => [a.id, a.title, a.content] as const))('seeded article %i %s', (_id, _title, content) => {
-    const doc = signed(sanitizeDelta(content))
-    expect(viaReader(doc)).toBe(viaQuill(doc))
-  })
+  it.each((seeded as Array<{ id: number; title: string; content: unknown }>).map((a) => [a.id, a.title, a.content] as const))(
+    'seeded article %i %s',
+    (_id, _title, content) => {
+      const doc = signed(sanitizeDelta(content))
+      expect(viaReader(doc)).toBe(viaQuill(doc))
+    },
+  )
 })

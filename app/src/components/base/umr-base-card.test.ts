@@ -15,7 +15,11 @@ describe('umr-base-card', () => {
   })
 
   it('leaves out an empty header and reports taps on the extra text', async () => {
-    expect(mount(UmrBaseCard, { props: { padding: '8px' } }).find('.umr-card__header').exists()).toBe(false)
+    expect(
+      mount(UmrBaseCard, { props: { padding: '8px' } })
+        .find('.umr-card__header')
+        .exists(),
+    ).toBe(false)
     const w = mount(UmrBaseCard, { props: { extra: '更多' } })
     await w.get('.umr-card__extra').trigger('click')
     expect(w.emitted('extra')).toHaveLength(1)

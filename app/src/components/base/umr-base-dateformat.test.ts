@@ -31,12 +31,9 @@ describe('umr-base-dateformat', () => {
     expect(shown(date)).toBe(text)
   })
 
-  it.each([['不是日期'], [''], ['2026-02-30 10:00:00'], ['2026-01-15 25:00:00'], [Number.NaN]])(
-    '%j is not a date: 无效时间',
-    (date) => {
-      expect(shown(date)).toBe('无效时间')
-    },
-  )
+  it.each([['不是日期'], [''], ['2026-02-30 10:00:00'], ['2026-01-15 25:00:00'], [Number.NaN]])('%j is not a date: 无效时间', (date) => {
+    expect(shown(date)).toBe('无效时间')
+  })
 
   it('without a date counts from the app start, in 10px #AAACAF by default', () => {
     const w = mount(UmrBaseDateformat)

@@ -39,23 +39,76 @@ describe('umr-base-icon', () => {
 
 // The names and code points every screen relies on.
 const REQUIRED: [string, number][] = [
-  ['daohang-fanhui', 0xe634], ['charutupian', 0xe635], ['chuangzuozhongxin2', 0xe636], ['bangzhuyufankui', 0xe637],
-  ['fabutianjia', 0xe638], ['dianzan', 0xe639], ['dingshi', 0xe63a], ['biaoqing', 0xe63b], ['houtui', 0xe63c],
-  ['guanyuwomen', 0xe63d], ['qianjin', 0xe63e], ['liulanlishi', 0xe63f], ['pinglun-b', 0xe640], ['jiage', 0xe641],
-  ['erweima2', 0xe642], ['tongzhi', 0xe643], ['fenxiang', 0xe644], ['xiala1', 0xe645], ['shoucang', 0xe646],
-  ['sousuo', 0xe647], ['shouye', 0xe648], ['wenzigeshi', 0xe649], ['wode', 0xe64a], ['yigou', 0xe64b],
-  ['weizhi', 0xe64c], ['shezhi', 0xe64d], ['erweima', 0xe64e], ['shezhi2', 0xe64f], ['jiaoyu', 0xe650],
-  ['yigou2', 0xe651], ['wenziyangshi', 0xe652], ['fenxiang-weibo', 0xe653], ['loading-logo', 0xe654],
-  ['a-fenxiang-QQkongjianbeifen2', 0xe655], ['guanggao', 0xe656], ['shijian', 0xe657], ['pengyouquan-s', 0xe658],
-  ['fenxiang-QQhaoyou', 0xe659], ['rebang', 0xe65a], ['fenxiang-pengyouquan', 0xe65b], ['fenxiang-QQkongjian', 0xe65c],
-  ['weixin-s', 0xe65d], ['kuaixun', 0xe65e], ['fenxiang-QQkongjianbeifen', 0xe65f], ['yinsizhengce', 0xe660],
-  ['dianzan1', 0xe661], ['yonghuxieyi', 0xe662], ['xiala', 0xe672],
+  ['daohang-fanhui', 0xe634],
+  ['charutupian', 0xe635],
+  ['chuangzuozhongxin2', 0xe636],
+  ['bangzhuyufankui', 0xe637],
+  ['fabutianjia', 0xe638],
+  ['dianzan', 0xe639],
+  ['dingshi', 0xe63a],
+  ['biaoqing', 0xe63b],
+  ['houtui', 0xe63c],
+  ['guanyuwomen', 0xe63d],
+  ['qianjin', 0xe63e],
+  ['liulanlishi', 0xe63f],
+  ['pinglun-b', 0xe640],
+  ['jiage', 0xe641],
+  ['erweima2', 0xe642],
+  ['tongzhi', 0xe643],
+  ['fenxiang', 0xe644],
+  ['xiala1', 0xe645],
+  ['shoucang', 0xe646],
+  ['sousuo', 0xe647],
+  ['shouye', 0xe648],
+  ['wenzigeshi', 0xe649],
+  ['wode', 0xe64a],
+  ['yigou', 0xe64b],
+  ['weizhi', 0xe64c],
+  ['shezhi', 0xe64d],
+  ['erweima', 0xe64e],
+  ['shezhi2', 0xe64f],
+  ['jiaoyu', 0xe650],
+  ['yigou2', 0xe651],
+  ['wenziyangshi', 0xe652],
+  ['fenxiang-weibo', 0xe653],
+  ['loading-logo', 0xe654],
+  ['a-fenxiang-QQkongjianbeifen2', 0xe655],
+  ['guanggao', 0xe656],
+  ['shijian', 0xe657],
+  ['pengyouquan-s', 0xe658],
+  ['fenxiang-QQhaoyou', 0xe659],
+  ['rebang', 0xe65a],
+  ['fenxiang-pengyouquan', 0xe65b],
+  ['fenxiang-QQkongjian', 0xe65c],
+  ['weixin-s', 0xe65d],
+  ['kuaixun', 0xe65e],
+  ['fenxiang-QQkongjianbeifen', 0xe65f],
+  ['yinsizhengce', 0xe660],
+  ['dianzan1', 0xe661],
+  ['yonghuxieyi', 0xe662],
+  ['xiala', 0xe672],
 ]
 // the tab bar's names and the picture placeholder are glyphs too
 const EXTRA = ['home-fill', 'play-right-fill', 'plus-square-fill', 'bag-fill', 'account-fill', 'photo']
 const PICTURES = [
-  'clock', 'dianzan', 'grid', 'hot', 'loading-logo', 'location', 'quick', 'service', 'share-copy', 'share-link',
-  'share-qq-friend', 'share-qzone', 'share-sina', 'share-wechat', 'share-wechat-q', 'shoucang', 'wechat', 'wechat-q',
+  'clock',
+  'dianzan',
+  'grid',
+  'hot',
+  'loading-logo',
+  'location',
+  'quick',
+  'service',
+  'share-copy',
+  'share-link',
+  'share-qq-friend',
+  'share-qzone',
+  'share-sina',
+  'share-wechat',
+  'share-wechat-q',
+  'shoucang',
+  'wechat',
+  'wechat-q',
 ]
 
 /** code point → size in bytes of its outline, read from the TrueType file */
@@ -93,9 +146,7 @@ function outlines(bytes: Uint8Array): Map<number, number> {
       const rangeOffset = ttf.readUInt16BE(ranges + 2 * s)
       for (let c = ttf.readUInt16BE(starts + 2 * s); c <= end && c !== 0xffff; c++) {
         const start = ttf.readUInt16BE(starts + 2 * s)
-        const id = rangeOffset === 0
-          ? (c + delta) & 0xffff
-          : ttf.readUInt16BE(ranges + 2 * s + rangeOffset + 2 * (c - start))
+        const id = rangeOffset === 0 ? (c + delta) & 0xffff : ttf.readUInt16BE(ranges + 2 * s + rangeOffset + 2 * (c - start))
         if (id !== 0) out.set(c, glyphSize(id))
       }
     }
@@ -117,7 +168,10 @@ describe('icon font and picture icons', () => {
       const code = rule(name)
       expect(code, name).toBeDefined()
       expect(drawn.get(parseInt(code!, 16)), name).toBeGreaterThan(20)
-      expect(REQUIRED.some(([, c]) => c === parseInt(code!, 16)), name).toBe(false)
+      expect(
+        REQUIRED.some(([, c]) => c === parseInt(code!, 16)),
+        name,
+      ).toBe(false)
     }
   })
 

@@ -12,8 +12,13 @@ const STS_REPLY = {
   data: {
     code: 200,
     data: {
-      region: 'r', bucket: 'pics', endpoint: 'http://127.0.0.1:8080/sandbox/oss', cname: true,
-      accessKeyId: 'AK', accessKeySecret: 'SK', securityToken: 'TOKEN',
+      region: 'r',
+      bucket: 'pics',
+      endpoint: 'http://127.0.0.1:8080/sandbox/oss',
+      cname: true,
+      accessKeyId: 'AK',
+      accessKeySecret: 'SK',
+      securityToken: 'TOKEN',
       expiration: new Date(Date.now() + 3600_000).toISOString(),
     },
   },
@@ -59,8 +64,7 @@ async function shown(props: Record<string, unknown>) {
 }
 
 /** signing runs on Web Crypto, which answers later than a microtask */
-const settled = (w: ReturnType<typeof mount>, check: (w: ReturnType<typeof mount>) => void) =>
-  vi.waitFor(() => check(w), { timeout: 2000, interval: 5 })
+const settled = (w: ReturnType<typeof mount>, check: (w: ReturnType<typeof mount>) => void) => vi.waitFor(() => check(w), { timeout: 2000, interval: 5 })
 
 const indicator = (w: ReturnType<typeof mount>) => w.find('[role="progressbar"]')
 const placeholder = (w: ReturnType<typeof mount>) => w.find('.umr-image__placeholder i.icon-photo')

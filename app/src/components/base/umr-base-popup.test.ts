@@ -5,15 +5,14 @@ import UmrBasePopup from './umr-base-popup.vue'
 
 function owner(props: Record<string, unknown> = {}) {
   const popup = ref<InstanceType<typeof UmrBasePopup> | null>(null)
-  const w = mount(
-    defineComponent({ setup: () => () => h(UmrBasePopup, { ref: popup, ...props }, () => h('p', { class: 'content' }, '内容')) }),
-    { attachTo: document.body },
-  )
+  const w = mount(defineComponent({ setup: () => () => h(UmrBasePopup, { ref: popup, ...props }, () => h('p', { class: 'content' }, '内容')) }), {
+    attachTo: document.body,
+  })
   return { w, popup }
 }
 
 describe('umr-base-popup', () => {
-  it('opens on its owner\'s call with the title over the content, and its close icon closes it', async () => {
+  it("opens on its owner's call with the title over the content, and its close icon closes it", async () => {
     const { w, popup } = owner({ title: '请选择提现方式', height: 260, backgroundColor: '#ffffff', borderRadius: '20px 20px 0 0' })
     expect(w.find('.content').exists()).toBe(false)
     popup.value!.open()

@@ -22,12 +22,14 @@ describe('filterPrice', () => {
 
   it('never keeps more than one "." or more than two decimals, whatever is typed', () => {
     const parts = ['1', '23', '.', '..', 'x', '0', '.45', '6.7.8']
-    for (const a of parts) for (const b of parts) for (const c of parts) {
-      const out = filterPrice(a + b + c)
-      expect(out).toMatch(/^(\d+(\.\d{0,2})?)?$/)
-      // filtering what was kept changes nothing
-      expect(filterPrice(out)).toBe(out)
-    }
+    for (const a of parts)
+      for (const b of parts)
+        for (const c of parts) {
+          const out = filterPrice(a + b + c)
+          expect(out).toMatch(/^(\d+(\.\d{0,2})?)?$/)
+          // filtering what was kept changes nothing
+          expect(filterPrice(out)).toBe(out)
+        }
   })
 })
 

@@ -9,7 +9,11 @@ const q = (occurrenceTime: string, title = occurrenceTime): QuickRecord => ({ ti
 describe('quick-news day groups', () => {
   it.each([
     ['the same day of two years stays apart', [q('2024-12-20 10:00:00'), q('2023-12-20 09:00:00')], ['2024-12-20:1', '2023-12-20:1']],
-    ['a later record joins its day, groups keep first-seen order', [q('2024-12-20 10:00:00'), q('2024-12-19 09:00:00'), q('2024-12-20 08:00:00')], ['2024-12-20:2', '2024-12-19:1']],
+    [
+      'a later record joins its day, groups keep first-seen order',
+      [q('2024-12-20 10:00:00'), q('2024-12-19 09:00:00'), q('2024-12-20 08:00:00')],
+      ['2024-12-20:2', '2024-12-19:1'],
+    ],
     ['nothing gives no group', [], []],
   ])('%s', (_name, data, expected) => {
     expect(groupQuickByDay(data).map((g) => `${g.key}:${g.records.length}`)).toEqual(expected)

@@ -58,7 +58,7 @@ afterEach(() => {
 })
 
 describe('video-index-comment', () => {
-  it('lists the video\'s comments from page 1 with their total in the header', async () => {
+  it("lists the video's comments from page 1 with their total in the header", async () => {
     const w = await panel()
     expect(pageCalls()).toEqual(['7:1'])
     expect(w.find('.vcomment__title').text()).toBe('评论2')
@@ -113,7 +113,7 @@ describe('video-index-comment', () => {
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['评论内容不能为空'])
   })
 
-  it('shows another video\'s comments from page 1 when its target changes', async () => {
+  it("shows another video's comments from page 1 when its target changes", async () => {
     const w = await panel(7)
     await w.setProps({ id: 9 })
     await flushPromises()

@@ -14,14 +14,18 @@ beforeEach(() => {
 
 describe('bill log', () => {
   it('labels income and withdrawals, and still shows an entry of another type without a label', async () => {
-    fake.http.on('GET', '/app/user/money/page', ok({
-      records: [
-        { type: 1, money: '9.90', remarks: '文章《春》被购买', createTime: '2025-05-01 10:00:00' },
-        { type: 2, money: 120, remarks: '提现至微信', createTime: '2025-05-02 11:00:00' },
-        { type: 3, money: '1.5', remarks: '其他', createTime: '2025-05-03 12:00:00' },
-      ],
-      totalRow: 3,
-    }))
+    fake.http.on(
+      'GET',
+      '/app/user/money/page',
+      ok({
+        records: [
+          { type: 1, money: '9.90', remarks: '文章《春》被购买', createTime: '2025-05-01 10:00:00' },
+          { type: 2, money: 120, remarks: '提现至微信', createTime: '2025-05-02 11:00:00' },
+          { type: 3, money: '1.5', remarks: '其他', createTime: '2025-05-03 12:00:00' },
+        ],
+        totalRow: 3,
+      }),
+    )
     const s = await mountScreen(MoneyLog, { route: 'pages/author/money-log' })
     expect(fake.http.to('/app/user/money/page')[0].query).toEqual({ pageIndex: '1' })
     const bills = s.wrapper.findAll('.bill').map((b) => ({
@@ -38,7 +42,7 @@ describe('bill log', () => {
     ])
   })
 
-  it('a failed page shows the list\'s error state with the message', async () => {
+  it("a failed page shows the list's error state with the message", async () => {
     fake.http.on('GET', '/app/user/money/page', refused('请先登录', 401))
     const s = await mountScreen(MoneyLog, { route: 'pages/author/money-log' })
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])

@@ -21,7 +21,11 @@ describe('validation', () => {
     ['a price from someone who is no author', { price: '9.9', author: false, content: twoParagraphs }, '仅认证作者可以发布付费文章'],
     ['a price of 0 needs no author', { price: '0.00', author: false, content: oneParagraph }, null],
     ['a paid article of one paragraph', { price: '9.9', author: true, content: oneParagraph }, '付费文章至少需要两段正文，以便展示免费试读部分'],
-    ['a heading and one paragraph are still one paragraph', { price: '1', author: true, content: headingAndParagraph }, '付费文章至少需要两段正文，以便展示免费试读部分'],
+    [
+      'a heading and one paragraph are still one paragraph',
+      { price: '1', author: true, content: headingAndParagraph },
+      '付费文章至少需要两段正文，以便展示免费试读部分',
+    ],
     ['a paid article of a paragraph and a picture', { price: '1', author: true, content: paragraphAndPicture }, null],
   ])('%s', (_n, change, message) => {
     expect(validationError({ ...filled, ...change })).toBe(message)

@@ -56,7 +56,10 @@ async function pickIn(s: MountedScreen, cell: string, option?: string): Promise<
   await flushPromises()
   const popup = s.wrapper.findAll('.van-popup').find((p) => p.isVisible() && p.find('.van-picker').exists())!
   if (option) {
-    await popup.findAll('.van-picker-column__item').find((i) => i.text() === option)!.trigger('click')
+    await popup
+      .findAll('.van-picker-column__item')
+      .find((i) => i.text() === option)!
+      .trigger('click')
     await flushPromises()
   }
   await popup.get('.van-picker__confirm').trigger('click')
@@ -81,7 +84,10 @@ describe('opening', () => {
   it('with a draft asks for the home categories, leaving quick news out of the choices', async () => {
     const s = await open()
     expect(fake.http.to('/app/category/list').map((r) => r.query)).toEqual([{ type: '1' }])
-    await s.wrapper.findAll('.van-cell').find((c) => c.text().includes('所属分类'))!.trigger('click')
+    await s.wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('所属分类'))!
+      .trigger('click')
     await flushPromises()
     expect(s.wrapper.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['科技', '财经'])
   })
@@ -128,7 +134,7 @@ describe('a reload', () => {
 })
 
 describe('publishing', () => {
-  it('uploads covers in slot order, then the body\'s local pictures, then creates the article', async () => {
+  it("uploads covers in slot order, then the body's local pictures, then creates the article", async () => {
     const s = await open()
     await fillIn(s, { three: true })
     await tap(s.wrapper, '发布')
@@ -166,7 +172,11 @@ describe('publishing', () => {
     await s.wrapper.get('.van-switch').trigger('click')
     await s.wrapper.get('input[placeholder="请输入售价"]').setValue('0.50')
     await pickIn(s, '定时发布')
-    const day = s.wrapper.findAll('.van-cell').find((c) => c.text().includes('定时发布'))!.get('.van-cell__value').text()
+    const day = s.wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('定时发布'))!
+      .get('.van-cell__value')
+      .text()
     expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await tap(s.wrapper, '发布')
     expect(uploadedKeys(fake).slice(0, 1)).toEqual(['doc/c1.png'])
@@ -188,7 +198,9 @@ describe('publishing', () => {
   })
 
   it('after a failed upload the form stays, and a retry sends only what is not stored yet', async () => {
-    grantUploads(fake, (req) => (req.formData?.some(([k, v]) => k === 'key' && v === 'doc/b2.png') && uploadedKeys(fake).filter((k) => k === 'doc/b2.png').length === 1 ? 403 : 204))
+    grantUploads(fake, (req) =>
+      req.formData?.some(([k, v]) => k === 'key' && v === 'doc/b2.png') && uploadedKeys(fake).filter((k) => k === 'doc/b2.png').length === 1 ? 403 : 204,
+    )
     const s = await open()
     await fillIn(s)
     await tap(s.wrapper, '发布')

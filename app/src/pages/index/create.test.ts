@@ -63,7 +63,16 @@ describe('Create tab', () => {
     expect(switchShown(s)).toBe(true)
     expect(vi.mocked(chooseVideo).mock.calls[0][0]).toMatchObject({ maxDuration: 60 })
 
-    vi.mocked(chooseVideo).mockResolvedValueOnce({ path: VIDEO, tempFilePath: VIDEO, name: 'a.webm', size: 9, type: 'video/webm', duration: 3, width: 320, height: 568 })
+    vi.mocked(chooseVideo).mockResolvedValueOnce({
+      path: VIDEO,
+      tempFilePath: VIDEO,
+      name: 'a.webm',
+      size: 9,
+      type: 'video/webm',
+      duration: 3,
+      width: 320,
+      height: 568,
+    })
     await pickVideo(s)
     expect(switchShown(s)).toBe(false)
     const video = s.wrapper.get('video#myVideo')
@@ -76,7 +85,16 @@ describe('Create tab', () => {
   it('a picked file that cannot play is refused at once, and the picker stays', async () => {
     const s = await open()
     await s.wrapper.findAll('[role="tab"]')[1].trigger('click')
-    vi.mocked(chooseVideo).mockResolvedValueOnce({ path: VIDEO, tempFilePath: VIDEO, name: 'a.webm', size: 9, type: 'video/webm', duration: 0, width: 0, height: 0 })
+    vi.mocked(chooseVideo).mockResolvedValueOnce({
+      path: VIDEO,
+      tempFilePath: VIDEO,
+      name: 'a.webm',
+      size: 9,
+      type: 'video/webm',
+      duration: 0,
+      width: 0,
+      height: 0,
+    })
     await pickVideo(s)
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['该视频无法播放，请选择其他视频'])
     expect(s.wrapper.find('video#myVideo').exists()).toBe(false)
@@ -88,7 +106,16 @@ describe('Create tab', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
     const s = await open()
-    vi.mocked(chooseVideo).mockResolvedValueOnce({ path: VIDEO, tempFilePath: VIDEO, name: 'a.webm', size: 9, type: 'video/webm', duration: 3, width: 320, height: 568 })
+    vi.mocked(chooseVideo).mockResolvedValueOnce({
+      path: VIDEO,
+      tempFilePath: VIDEO,
+      name: 'a.webm',
+      size: 9,
+      type: 'video/webm',
+      duration: 3,
+      width: 320,
+      height: 568,
+    })
     await s.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await pickVideo(s)
     await tap(s.wrapper, '去发布')

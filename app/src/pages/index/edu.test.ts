@@ -38,7 +38,6 @@ const titles = (s: MountedScreen) => s.wrapper.findAll('.news-item__title').map(
 const tabs = (s: MountedScreen) => s.wrapper.findAll('.edu__orders [role="tab"]').map((t) => t.text())
 const selectedOrder = (s: MountedScreen) => s.wrapper.get('.edu__orders [aria-selected="true"]').text()
 
-
 describe('education page: opening', () => {
   it('asks categories, then page 1 of the first category by "最新" and the carousel', async () => {
     const s = await open()

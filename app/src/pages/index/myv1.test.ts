@@ -27,7 +27,15 @@ describe('the older My screen', () => {
     expect(s.wrapper.text()).toContain('IP属地：上海')
     // a cloud file cannot be shown here: the default avatar stands in
     expect(s.wrapper.findComponent(UmrBaseImage).props('src')).toBe(appConfig.defaultAvatar)
-    expect(rows(s).map((r) => [r.text(), r.get('i').classes().find((c) => c.startsWith('icon-'))])).toEqual([
+    expect(
+      rows(s).map((r) => [
+        r.text(),
+        r
+          .get('i')
+          .classes()
+          .find((c) => c.startsWith('icon-')),
+      ]),
+    ).toEqual([
       ['已购记录', 'icon-yigou'],
       ['浏览历史', 'icon-liulanlishi'],
       ['分享二维码', 'icon-erweima'],

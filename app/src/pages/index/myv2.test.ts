@@ -28,9 +28,13 @@ function backend(videos = [1, 2, 3, 4, 5].map((i) => myVideo(i))): void {
 }
 
 const open = () => mountScreen(MyV2, { route: ROUTE })
-const tiles = (s: MountedScreen) => s.wrapper.findAll('.my-index-data__tile').map((t) => [t.find('.my-index-data__label').text(), t.find('.my-index-data__num').text()])
+const tiles = (s: MountedScreen) =>
+  s.wrapper.findAll('.my-index-data__tile').map((t) => [t.find('.my-index-data__label').text(), t.find('.my-index-data__num').text()])
 const tab = async (s: MountedScreen, title: string) => {
-  await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click')
+  await s.wrapper
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === title)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -114,7 +118,10 @@ describe('My page, signed in', () => {
     const s = await open()
     for (const t of s.wrapper.findAll('.my-index-data__tile')) await t.trigger('click')
     for (const g of s.wrapper.findAll('.my__gear')) await g.trigger('click')
-    await s.wrapper.findAll('button').find((b) => b.text() === '编辑资料')!.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '编辑资料')!
+      .trigger('click')
     expect(fake.nav.opened()).toEqual([
       '/pages/my/buy',
       '/pages/my/like',

@@ -15,7 +15,14 @@ let imInit: { mock: { calls: unknown[] } }
 beforeEach(() => {
   fake = setupShopTest().fake
   imInit = vi.spyOn(imClient, 'init').mockResolvedValue(undefined)
-  fake.http.on('GET', '/app/shop/category/index', ok([{ id: 3, categoryName: '数码' }, { id: 5, categoryName: '服饰' }]))
+  fake.http.on(
+    'GET',
+    '/app/shop/category/index',
+    ok([
+      { id: 3, categoryName: '数码' },
+      { id: 5, categoryName: '服饰' },
+    ]),
+  )
   // category c, page p: 10 then 2 goods
   fake.http.on('GET', '/app/shop/goods/page', (r) => {
     const c = Number(r.query.categoryId)
@@ -87,7 +94,10 @@ describe('shop tab', () => {
     const s = await open()
     await flushPromises()
     // the shortcut is named by its own text, the count included
-    const el = s.wrapper.findAll('.shortcut').find((b) => b.text().endsWith('购物车'))!.find('.van-badge')
+    const el = s.wrapper
+      .findAll('.shortcut')
+      .find((b) => b.text().endsWith('购物车'))!
+      .find('.van-badge')
     expect(el.exists() ? el.text() : null).toBe(badge)
   })
 

@@ -35,7 +35,9 @@ async function open(): Promise<MountedScreen> {
 }
 const pageOf = (s: MountedScreen, i: number) => s.wrapper.get(`.vswiper__page[data-index="${i}"]`)
 const actionOf = (s: MountedScreen, i: number, label: RegExp) =>
-  pageOf(s, i).findAll('.vactions__item').find((b) => label.test(b.attributes('aria-label') ?? ''))!
+  pageOf(s, i)
+    .findAll('.vactions__item')
+    .find((b) => label.test(b.attributes('aria-label') ?? ''))!
 
 describe('the older video screen', () => {
   it('shows only a black area while it holds fewer than three videos', async () => {
@@ -55,7 +57,10 @@ describe('the older video screen', () => {
   })
 
   it('draws the goods card with a cut title, the author and the title', async () => {
-    catalogue = [video(1, { goods: { id: 8, cover: '', title: '一二三四五六七八九十', price: '9.90' }, author: { nickname: '阿杰', avatar: '' } }), ...videos(2, 3)]
+    catalogue = [
+      video(1, { goods: { id: 8, cover: '', title: '一二三四五六七八九十', price: '9.90' }, author: { nickname: '阿杰', avatar: '' } }),
+      ...videos(2, 3),
+    ]
     const s = await open()
     expect(pageOf(s, 0).get('.oldvideo__goods-title').text()).toBe('一二三四五六七八九...')
     expect(pageOf(s, 0).get('.oldvideo__goods-price').text()).toBe('￥9.90')

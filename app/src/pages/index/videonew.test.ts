@@ -36,7 +36,10 @@ async function open(query: Record<string, string> = {}): Promise<MountedScreen> 
 }
 
 const page = (s: MountedScreen, i = 0) => s.wrapper.get(`.vitem[data-index="${i}"]`)
-const action = (s: MountedScreen, label: RegExp, i = 0) => page(s, i).findAll('.vactions__item').find((b) => label.test(b.attributes('aria-label') ?? ''))!
+const action = (s: MountedScreen, label: RegExp, i = 0) =>
+  page(s, i)
+    .findAll('.vactions__item')
+    .find((b) => label.test(b.attributes('aria-label') ?? ''))!
 
 describe('the Video tab', () => {
   it('plays the first video with its title, goods card and counts over it, and the tab bar on 视频', async () => {

@@ -24,7 +24,10 @@ afterEach(() => {
 
 const tabTitles = (s: MountedScreen) => s.wrapper.findAll('[role="tab"]').map((t) => t.text())
 async function tab(s: MountedScreen, title: string): Promise<void> {
-  await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click')
+  await s.wrapper
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === title)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -92,7 +95,9 @@ describe('pages/my/comment', () => {
     const s = await open()
     const pics = box(s).findAll('.commentdoc__doc .umr-image').length - 1 // less the author's avatar
     expect(pics).toBe(pictures)
-    const srcs = box(s).findAllComponents(UmrBaseImage).map((c: { props(key: string): unknown }) => c.props('src'))
+    const srcs = box(s)
+      .findAllComponents(UmrBaseImage)
+      .map((c: { props(key: string): unknown }) => c.props('src'))
     if (pictures === 1) expect(srcs[0]).toBe('http://h/c0.jpg')
     else expect(srcs.slice(0, 3)).toEqual(['http://h/1.jpg', 'http://h/2.jpg', 'http://h/3.jpg'])
   })
@@ -110,7 +115,14 @@ describe('pages/my/comment', () => {
   })
 
   it('still draws a comment whose article or covers did not come', async () => {
-    fake.http.on('GET', '/app/comment/mypage/doc', page([docComment({ doc: undefined, docCover: undefined }), docComment({ content: '第二条', doc: { title: '无图', cover: undefined as never, createTime: '' } })]))
+    fake.http.on(
+      'GET',
+      '/app/comment/mypage/doc',
+      page([
+        docComment({ doc: undefined, docCover: undefined }),
+        docComment({ content: '第二条', doc: { title: '无图', cover: undefined as never, createTime: '' } }),
+      ]),
+    )
     const s = await open()
     expect(s.wrapper.findAll('.commentdoc')).toHaveLength(2)
     expect(box(s).get('.commentdoc__content').text()).toBe('写得好')
@@ -119,7 +131,11 @@ describe('pages/my/comment', () => {
 
   it('lists video comments as rows that do nothing when tapped', async () => {
     fake.http.on('GET', '/app/comment/mypage/doc', page([]))
-    fake.http.on('GET', '/app/comment/mypage/video', page([{ content: '好看', createTime: '2026-01-12 10:00:00', author: { nickname: '拍客' }, video: { cover: 'http://h/v.jpg' } }]))
+    fake.http.on(
+      'GET',
+      '/app/comment/mypage/video',
+      page([{ content: '好看', createTime: '2026-01-12 10:00:00', author: { nickname: '拍客' }, video: { cover: 'http://h/v.jpg' } }]),
+    )
     const s = await open()
     await tab(s, '视频')
     const row = s.wrapper.get('.commentvideo')

@@ -15,8 +15,7 @@ beforeEach(() => {
   })
 })
 
-const open = (txt?: string) =>
-  mountScreen(SearchResult, { route: 'pages/search/search-result', query: txt === undefined ? {} : { txt } })
+const open = (txt?: string) => mountScreen(SearchResult, { route: 'pages/search/search-result', query: txt === undefined ? {} : { txt } })
 
 describe('search results', () => {
   it('shows the keyword in the field and the matching articles as cards', async () => {

@@ -38,7 +38,12 @@ describe('search: typing and suggestions', () => {
     await s.searchInput('手机')
     expect(kit.fake.http.to('/app/doc/search').map((r) => r.query.txt)).toEqual(['手机'])
     expect(rows(s)).toEqual(['新手机壳', '手机影像'])
-    expect(s.wrapper.findAll('.suggestion')[0].findAll('em').map((e) => e.text())).toEqual(['手机'])
+    expect(
+      s.wrapper
+        .findAll('.suggestion')[0]
+        .findAll('em')
+        .map((e) => e.text()),
+    ).toEqual(['手机'])
 
     await click(s, '.suggestion')
     expect(lastOpened()).toBe(`/pages/search/search-result?txt=${encodeURIComponent('新手机壳')}`)
@@ -148,9 +153,7 @@ describe('search: 猜你想搜 and Zandel热点', () => {
     expect(s.wrapper.findAll('.search__guess-item').map((g) => g.text())).toEqual(['最新一', '最新二'])
     const ranks = s.wrapper.findAll('.rank-item')
     expect(ranks.map((r) => r.get('.rank-item__text').text())).toEqual(['最热一', '最热二', '最热三', '最热四'])
-    expect(ranks.map((r) => (r.get('.rank-item__place').element as HTMLElement).style.color)).toEqual(
-      ['#F84F4F', '#FB8D2F', '#FBCD2F', '#999999'].map(toCss),
-    )
+    expect(ranks.map((r) => (r.get('.rank-item__place').element as HTMLElement).style.color)).toEqual(['#F84F4F', '#FB8D2F', '#FBCD2F', '#999999'].map(toCss))
 
     await ranks[1].trigger('click')
     await flushPromises()

@@ -35,7 +35,10 @@ const regionText = (s: MountedScreen) => (field(s, '所在地区').get('input').
 const picker = (s: MountedScreen) => s.wrapper.findComponent({ name: 'van-picker' }) as VueWrapper
 const pickerProp = (s: MountedScreen, name: string) => (picker(s).props() as Record<string, unknown>)[name]
 async function save(s: MountedScreen) {
-  await s.wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+  await s.wrapper
+    .findAll('button')
+    .find((b) => b.text() === '保存')!
+    .trigger('click')
   await flushPromises()
 }
 async function type(s: MountedScreen, label: string, text: string) {
@@ -71,7 +74,13 @@ describe('address form', () => {
     await type(s, '详细地址', '滨江路88号')
     await save(s)
     expect(fake.http.to('/app/shop/address/add')[0].data).toMatchObject({
-      id: 5, name: '收货人5', phone: '13800000000', city: [33, 3301, 330106], cityText: ['浙江省', '杭州市', '西湖区'], detail: '滨江路88号', isDefault: true,
+      id: 5,
+      name: '收货人5',
+      phone: '13800000000',
+      city: [33, 3301, 330106],
+      cityText: ['浙江省', '杭州市', '西湖区'],
+      detail: '滨江路88号',
+      isDefault: true,
     })
     expect(finished).toBe(1)
     expect(fake.nav.calls.at(-1)).toMatchObject({ kind: 'back' })

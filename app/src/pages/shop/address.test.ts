@@ -24,7 +24,10 @@ const marks = (s: MountedScreen) => cards(s).map((c) => c.get('.van-checkbox').a
 const pageAsks = () => fake.http.to('/app/shop/address/page').length
 const toasts = () => fake.feedback.toasts.map((t) => t.title)
 async function act(s: MountedScreen, card: number, label: string) {
-  await cards(s)[card].findAll('button').find((b) => b.text() === label)!.trigger('click')
+  await cards(s)
+    [card].findAll('button')
+    .find((b) => b.text() === label)!
+    .trigger('click')
   await flushPromises()
 }
 async function tickDefault(s: MountedScreen, card: number) {
@@ -106,7 +109,10 @@ describe('address list', () => {
   it('"修改" and "新增收获地址" open the form', async () => {
     const s = await open()
     await act(s, 2, '修改')
-    await s.wrapper.findAll('button').find((b) => b.text() === '新增收获地址')!.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '新增收获地址')!
+      .trigger('click')
     expect(fake.nav.opened().slice(-2)).toEqual(['/pages/shop/address-form?id=3', '/pages/shop/address-form'])
   })
 

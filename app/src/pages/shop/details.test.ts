@@ -17,11 +17,15 @@ function serveGoods(parts: { goods?: (id: number) => GoodsDetail; sku?: SpecGrou
   fake.http.on('GET', '/app/shop/goods/info', (r) => ok((parts.goods ?? detail)(Number(r.query.id))))
   fake.http.on('GET', '/app/shop/sku/list', ok(parts.sku ?? twoGroups))
   fake.http.on('GET', '/app/shop/spec/list', ok(parts.spec ?? twoGroupCombos))
-  fake.http.on('GET', '/app/shop/goods/params', ok([
-    { paramName: '品牌', paramValue: 'Zandel' },
-    { paramName: '产地', paramValue: '杭州' },
-    { paramName: '材质', paramValue: '棉' },
-  ]))
+  fake.http.on(
+    'GET',
+    '/app/shop/goods/params',
+    ok([
+      { paramName: '品牌', paramValue: 'Zandel' },
+      { paramName: '产地', paramValue: '杭州' },
+      { paramName: '材质', paramValue: '棉' },
+    ]),
+  )
 }
 
 beforeEach(() => {
@@ -53,7 +57,12 @@ async function choose(sheet: Area, ...names: string[]) {
   for (const n of names) await click(button(sheet, n))
 }
 async function openSpecSheet(s: MountedScreen) {
-  await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '加入购物车')!)
+  await click(
+    s.wrapper
+      .get('.goods-nav')
+      .findAll('button')
+      .find((b) => b.text() === '加入购物车')!,
+  )
 }
 const goodsInfoAsks = () => fake.http.to('/app/shop/goods/info').map((r) => r.query.id)
 
@@ -111,7 +120,10 @@ describe('goods screen: loading', () => {
     expect(s.wrapper.text()).toContain('同类商品')
     expect(s.wrapper.findAll('.maybe-like .goods-card')).toHaveLength(10)
     await s.reachBottom()
-    expect(fake.http.to('/app/shop/goods/maybe').map((r) => [r.query.goodsId, r.query.pageIndex])).toEqual([['1', '1'], ['1', '2']])
+    expect(fake.http.to('/app/shop/goods/maybe').map((r) => [r.query.goodsId, r.query.pageIndex])).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+    ])
     expect(s.wrapper.findAll('.maybe-like .goods-card')).toHaveLength(11)
   })
 })
@@ -137,7 +149,7 @@ describe('goods screen: the parts', () => {
     expect(rows()).toEqual(['品牌', '产地', '材质'])
   })
 
-  it('the bar opens the store and its chat with the goods\' store id', async () => {
+  it("the bar opens the store and its chat with the goods' store id", async () => {
     const s = await open()
     const nav = s.wrapper.get('.goods-nav')
     await click(nav.findAll('.van-action-bar-icon').find((x) => x.text().includes('进店'))!)
@@ -209,7 +221,12 @@ describe('goods screen: spec sheet', () => {
 
   it('signed out: the bar\'s "立即购买" opens the login screen; the sheet\'s "加入购物车" does too', async () => {
     const s = await open()
-    await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '立即购买')!)
+    await click(
+      s.wrapper
+        .get('.goods-nav')
+        .findAll('button')
+        .find((b) => b.text() === '立即购买')!,
+    )
     expect(loginOpens(fake)).toHaveLength(1)
     expect(s.wrapper.find('.submit-popup').exists()).toBe(false)
     await openSpecSheet(s)
@@ -229,8 +246,16 @@ describe('goods screen: spec sheet', () => {
     expect(pending.type).toBe('submit')
     expect(pending.pendingGoods).toHaveLength(1)
     expect(pending.pendingGoods[0]).toMatchObject({
-      id: 1, goodsId: 1, goodsImage: 'https://img.test/c1.png', goodsName: '商品1', price: '10.5', count: 2,
-      skuId: 101, storeId: 7, storeName: '杭州小店', skuText: ['红', 'S'],
+      id: 1,
+      goodsId: 1,
+      goodsImage: 'https://img.test/c1.png',
+      goodsName: '商品1',
+      price: '10.5',
+      count: 2,
+      skuId: 101,
+      storeId: 7,
+      storeName: '杭州小店',
+      skuText: ['红', 'S'],
     })
     expect(pending.getPendingGoodsSubmitInfo).toEqual([{ id: 1, count: 2, specId: 101 }])
     expect(fake.nav.opened().at(-1)).toBe('/pages/shop/submit-order')
@@ -241,7 +266,12 @@ describe('goods screen: direct order', () => {
   async function openSubmitSheet() {
     signIn(fake)
     const s = await open()
-    await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '立即购买')!)
+    await click(
+      s.wrapper
+        .get('.goods-nav')
+        .findAll('button')
+        .find((b) => b.text() === '立即购买')!,
+    )
     return s
   }
 
@@ -288,7 +318,12 @@ describe('goods screen: direct order', () => {
     await flushPromises()
     expect(fake.nav.opened().at(-1)).toBe('/pages/shop/order-details?id=41')
     await s.show()
-    await click(s.wrapper.get('.goods-nav').findAll('button').find((b) => b.text() === '立即购买')!)
+    await click(
+      s.wrapper
+        .get('.goods-nav')
+        .findAll('button')
+        .find((b) => b.text() === '立即购买')!,
+    )
     await choose(submitSheet(s), '蓝', 'M')
     payment.outcome = 'cancel'
     await click(button(submitSheet(s), '立即下单'))

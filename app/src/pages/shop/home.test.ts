@@ -12,12 +12,16 @@ beforeEach(() => {
   fake.http.on('GET', '/app/shop/goods/store', (r) =>
     ok({ records: Array.from({ length: Number(r.query.pageIndex) === 1 ? 10 : 1 }, (_, i) => summary(Number(r.query.pageIndex) * 10 + i)), totalRow: 11 }),
   )
-  fake.http.on('GET', '/app/shop/goods/category', ok([
-    { id: 1001, parentId: 960, categoryName: '上衣' },
-    { id: 1002, parentId: 1001, categoryName: 'T恤' },
-    { id: 1003, parentId: 960, categoryName: '配件' },
-    { id: 1004, parentId: 4242, categoryName: '孤儿' },
-  ]))
+  fake.http.on(
+    'GET',
+    '/app/shop/goods/category',
+    ok([
+      { id: 1001, parentId: 960, categoryName: '上衣' },
+      { id: 1002, parentId: 1001, categoryName: 'T恤' },
+      { id: 1003, parentId: 960, categoryName: '配件' },
+      { id: 1004, parentId: 4242, categoryName: '孤儿' },
+    ]),
+  )
 })
 
 const open = () => mountScreen(StoreHome, { route: 'pages/shop/home', query: { id: '7' } })
@@ -30,7 +34,10 @@ describe('store page', () => {
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(10)
     await s.reachBottom()
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(11)
-    expect(fake.http.to('/app/shop/goods/store').map((r) => r.query)).toEqual([{ pageIndex: '1', id: '7' }, { pageIndex: '2', id: '7' }])
+    expect(fake.http.to('/app/shop/goods/store').map((r) => r.query)).toEqual([
+      { pageIndex: '1', id: '7' },
+      { pageIndex: '2', id: '7' },
+    ])
   })
 
   it('"客服" opens the store chat with the store id only', async () => {

@@ -19,7 +19,7 @@ const address = { receiverName: '王五', phone: '13900000000', province: '江�
 const open = () => mountScreen(Logistics, { route: 'pages/shop/logistics', query: { id: '6' } })
 
 describe('logistics', () => {
-  it('shows the order\'s courier, number, address and every step, the newest marked', async () => {
+  it("shows the order's courier, number, address and every step, the newest marked", async () => {
     current = order(6, 'SHIPPED', {
       address,
       tracking: {
@@ -39,7 +39,10 @@ describe('logistics', () => {
     const steps = s.wrapper.findAll('.step')
     expect(steps.map((st) => st.get('.text').text())).toEqual(['派送中', '到达转运中心', '已揽收'])
     expect(steps.map((st) => st.classes('current'))).toEqual([true, false, false])
-    await s.wrapper.findAll('button').find((b) => b.text() === '复制')!.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '复制')!
+      .trigger('click')
     await flushPromises()
     expect(fake.clipboard.text).toBe('ZD1')
   })

@@ -90,7 +90,12 @@ describe('chat screen', () => {
     await s.wrapper.find('.retry').trigger('click')
     await flushPromises()
     expect(s.wrapper.findAll('.retry')).toHaveLength(0)
-    expect(relay.chat(USER, 'zandel_store_12').filter((m) => m.direction === 0).map((m) => m.text)).toEqual(['收到了吗'])
+    expect(
+      relay
+        .chat(USER, 'zandel_store_12')
+        .filter((m) => m.direction === 0)
+        .map((m) => m.text),
+    ).toEqual(['收到了吗'])
   })
 })
 

@@ -48,7 +48,11 @@ describe('order details: an unpaid order', () => {
     expect(s.wrapper.get('.pending-head .clock').text()).toBe('00:01:30')
     expect(s.wrapper.get('.order-address').text()).toContain('中山路1号')
     expect(s.wrapper.text()).not.toContain('文三路9号')
-    expect(bar(s).findAll('button').map((b) => b.text())).toEqual(['取消订单', '去支付 00:01:30'])
+    expect(
+      bar(s)
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['取消订单', '去支付 00:01:30'])
   })
 
   it('follows the clock on each tick, also after time passed without ticks', async () => {
@@ -144,7 +148,7 @@ describe('order details: other states', () => {
     expect(fake.nav.opened().at(-1)).toBe('/pages/shop/logistics?id=5')
   })
 
-  it('shows the amounts and the order\'s number and time; the store and its chat are a tap away', async () => {
+  it("shows the amounts and the order's number and time; the store and its chat are a tap away", async () => {
     current = order(5, 'PAID', { totalAmount: '39.80', freightAmount: '0.00', discountAmount: '1.00', actualAmount: '38.80' })
     const s = await open()
     const rows = s.wrapper.findAll('.amounts .row').map((r) => [r.get('dt').text(), r.get('dd').text()])

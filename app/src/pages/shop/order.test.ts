@@ -21,10 +21,17 @@ beforeEach(() => {
 
 const open = (query: Record<string, string> = {}) => mountScreen(OrderList, { route: 'pages/shop/order', query })
 const asked = () => fake.http.to('/app/shop/order/page').map((r) => r.query.type)
-const marked = (s: MountedScreen) => s.wrapper.findAll('[role="tab"]').filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text())
+const marked = (s: MountedScreen) =>
+  s.wrapper
+    .findAll('[role="tab"]')
+    .filter((t) => t.attributes('aria-selected') === 'true')
+    .map((t) => t.text())
 const items = (s: MountedScreen) => s.wrapper.findAll('.order-item')
 const tab = (s: MountedScreen, text: string) => s.wrapper.findAll('[role="tab"]').find((t) => t.text() === text)!
-const buttonOf = (s: MountedScreen, item: number, text: string) => items(s)[item]!.findAll('button').find((b) => b.text() === text)!
+const buttonOf = (s: MountedScreen, item: number, text: string) =>
+  items(s)
+    [item]!.findAll('button')
+    .find((b) => b.text() === text)!
 
 describe('order list: filter', () => {
   it.each([

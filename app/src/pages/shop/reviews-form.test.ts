@@ -28,7 +28,8 @@ beforeEach(() => {
 })
 
 const open = (query: Record<string, string> = { orderId: '11', goodsId: '511' }) => mountScreen(ReviewsForm, { route: 'pages/shop/reviews-form', query })
-const button = (s: MountedScreen, label: string) => s.wrapper.findAll('button').find((b) => b.text() === label || (b.attributes('aria-label') ?? '').startsWith(label))
+const button = (s: MountedScreen, label: string) =>
+  s.wrapper.findAll('button').find((b) => b.text() === label || (b.attributes('aria-label') ?? '').startsWith(label))
 const sent = () => fake.http.to('/app/shop/reviews/add').map((r) => r.data)
 
 describe('review form', () => {

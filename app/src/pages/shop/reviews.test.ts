@@ -21,8 +21,14 @@ const waiting: ReviewOrder = {
   ],
 }
 const written: MyReview = {
-  reviewAt: '2024-03-07 10:00:00', upReviewAt: '2024-03-20 09:00:00', anonymous: true, content: '',
-  reviewAtFormat: '3天', upReviewsContent: '用久了也不错', upReviewAtFormat: '16天', goods: { cover: '', title: '茶杯', price: '19.90' },
+  reviewAt: '2024-03-07 10:00:00',
+  upReviewAt: '2024-03-20 09:00:00',
+  anonymous: true,
+  content: '',
+  reviewAtFormat: '3天',
+  upReviewsContent: '用久了也不错',
+  upReviewAtFormat: '16天',
+  goods: { cover: '', title: '茶杯', price: '19.90' },
 }
 
 beforeEach(() => {
@@ -42,7 +48,12 @@ describe('review centre', () => {
     const s = await mountScreen(screen, { route })
     expect(fake.http.to('/app/shop/order/reviews').map((r) => r.query.pageIndex)).toEqual(['1'])
     const lines = s.wrapper.findAll('.reviews-order .line').map((l) => [l.get('.title').text(), l.find('button').exists() ? l.get('button').text() : null])
-    expect(lines).toEqual([['茶杯', '评论'], ['茶壶', '追加评论'], ['茶盘', null], ['茶叶', '评论']])
+    expect(lines).toEqual([
+      ['茶杯', '评论'],
+      ['茶壶', '追加评论'],
+      ['茶盘', null],
+      ['茶叶', '评论'],
+    ])
     expect(s.wrapper.get('.reviews-order .name').text()).toBe('杭州小店')
   })
 
@@ -66,7 +77,7 @@ describe('review centre', () => {
     expect(review.get('.goods').text()).toBe('茶杯￥19.90')
   })
 
-  it('a failed page shows the list\'s error; a written review elsewhere reloads the list', async () => {
+  it("a failed page shows the list's error; a written review elsewhere reloads the list", async () => {
     fake.http.on('GET', '/app/shop/order/reviews', refused('服务繁忙'))
     const s = await mountScreen(Reviews, { route: 'pages/shop/reviews' })
     expect(s.wrapper.text()).toContain('服务繁忙')

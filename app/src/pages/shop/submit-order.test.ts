@@ -32,7 +32,16 @@ function pendCart(rows = [cartRow(1, 7, '19.9', 3), cartRow(2, 8, '0.1', 1)]) {
 }
 function pendBuyNow(count = 2) {
   const entry = {
-    id: 5, goodsId: 5, goodsImage: '', goodsName: '好物', price: '10.5', count, skuId: 101, storeId: 7, storeName: '杭州小店', skuText: ['红', 'S'],
+    id: 5,
+    goodsId: 5,
+    goodsImage: '',
+    goodsName: '好物',
+    price: '10.5',
+    count,
+    skuId: 101,
+    storeId: 7,
+    storeName: '杭州小店',
+    skuText: ['红', 'S'],
   } as BuyNowEntry
   const pending = useSubmitOrderStore()
   pending.addGoodsToPending([entry])
@@ -48,7 +57,7 @@ async function submit(s: MountedScreen) {
 const submits = () => fake.http.to('/app/shop/order/submit')
 
 describe('order confirmation: what is shown', () => {
-  it('groups the entries by store, shows the backend\'s free delivery and the exact goods total', async () => {
+  it("groups the entries by store, shows the backend's free delivery and the exact goods total", async () => {
     pendCart([cartRow(1, 7, '19.9', 3), cartRow(2, 8, '0.1', 1), cartRow(3, 7, '1', 5)])
     const s = await open()
     const groups = s.wrapper.findAll('.submit-group')
@@ -74,24 +83,21 @@ describe('order confirmation: "提交订单"', () => {
     expect(submits()).toHaveLength(0)
   })
 
-  it.each(['success', 'cancel'] as const)(
-    'a cart order is paid as SHOP and then shows the first new order (payment %s)',
-    async (outcome) => {
-      payment.outcome = outcome
-      fake.http.on('POST', '/app/shop/order/submit', ok([41, 42]))
-      pendCart()
-      const s = await open()
-      await submit(s)
-      expect(submits().map((r) => r.data)).toEqual([{ ids: [1, 2], addressId: 9 }])
-      expect(submits()[0]!.header['Idempotency-Key']).toMatch(UUID)
-      expect(fake.http.to('/app/base/order/pay/pay').map((r) => r.data)).toEqual([{ ids: [41, 42], payway: 'ALIPAYAPP', orderType: 'SHOP' }])
-      expect(fake.nav.calls.at(-1)).toEqual({ kind: 'redirect', url: '/pages/shop/order-details?id=41' })
-      expect(fake.nav.opened()).not.toContain('/pages/shop/pay-result')
-      // done with: nothing is left to order twice, and the cart no longer selects the ordered rows
-      expect(useSubmitOrderStore().getPendingGoods).toEqual([])
-      expect(useCarStore().getSelectedGoods).toEqual([])
-    },
-  )
+  it.each(['success', 'cancel'] as const)('a cart order is paid as SHOP and then shows the first new order (payment %s)', async (outcome) => {
+    payment.outcome = outcome
+    fake.http.on('POST', '/app/shop/order/submit', ok([41, 42]))
+    pendCart()
+    const s = await open()
+    await submit(s)
+    expect(submits().map((r) => r.data)).toEqual([{ ids: [1, 2], addressId: 9 }])
+    expect(submits()[0]!.header['Idempotency-Key']).toMatch(UUID)
+    expect(fake.http.to('/app/base/order/pay/pay').map((r) => r.data)).toEqual([{ ids: [41, 42], payway: 'ALIPAYAPP', orderType: 'SHOP' }])
+    expect(fake.nav.calls.at(-1)).toEqual({ kind: 'redirect', url: '/pages/shop/order-details?id=41' })
+    expect(fake.nav.opened()).not.toContain('/pages/shop/pay-result')
+    // done with: nothing is left to order twice, and the cart no longer selects the ordered rows
+    expect(useSubmitOrderStore().getPendingGoods).toEqual([])
+    expect(useCarStore().getSelectedGoods).toEqual([])
+  })
 
   it('a buy-now entry is sent with its combination and the kind "submit"', async () => {
     fake.http.on('POST', '/app/shop/order/submit', ok([43]))
@@ -102,7 +108,7 @@ describe('order confirmation: "提交订单"', () => {
     expect(fake.nav.calls.at(-1)).toEqual({ kind: 'redirect', url: '/pages/shop/order-details?id=43' })
   })
 
-  it('a refused order stays on the screen with the request client\'s message; a new attempt has a new key', async () => {
+  it("a refused order stays on the screen with the request client's message; a new attempt has a new key", async () => {
     fake.http.on('POST', '/app/shop/order/submit', refused('库存不足'))
     pendCart()
     const s = await open()

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '../testing'
-import {
-  ConversationType, HistoryPolicy, ImCode, MessageType, createEngine, resetIm,
-  type ImConversation, type ImEngine, type ImMessage,
-} from './index'
+import { ConversationType, HistoryPolicy, ImCode, MessageType, createEngine, resetIm, type ImConversation, type ImEngine, type ImMessage } from './index'
 import { installFakeIm, type FakeIm } from './testing'
 
 const KEY = 'zandelsandbox'
@@ -22,21 +19,15 @@ async function connect(token = 'tok-7'): Promise<void> {
 
 function history(policy: number = HistoryPolicy.LOCAL, sentTime = Date.now(), count = 20): Promise<ImMessage[]> {
   return new Promise((resolve, reject) =>
-    engine.getHistoryMessages(
-      { conversationType: ConversationType.PRIVATE, targetId: STORE, sentTime, policy, count },
-      resolve,
-      (code) => reject(new Error(`code ${code}`)),
+    engine.getHistoryMessages({ conversationType: ConversationType.PRIVATE, targetId: STORE, sentTime, policy, count }, resolve, (code) =>
+      reject(new Error(`code ${code}`)),
     ),
   )
 }
 
 function conversations(startTime = 0): Promise<ImConversation[]> {
   return new Promise((resolve, reject) =>
-    engine.getConversationList(
-      { conversationTypes: [ConversationType.PRIVATE], startTime, count: 50 },
-      resolve,
-      (code) => reject(new Error(`code ${code}`)),
-    ),
+    engine.getConversationList({ conversationTypes: [ConversationType.PRIVATE], startTime, count: 50 }, resolve, (code) => reject(new Error(`code ${code}`))),
   )
 }
 
@@ -356,9 +347,21 @@ describe('messages', () => {
 
   it('answers history and conversation calls without a connection with an error', async () => {
     const codes: number[] = []
-    engine.getHistoryMessages({ conversationType: 1, targetId: STORE, sentTime: 0, count: 20 }, () => codes.push(-1), (c) => codes.push(c))
-    engine.getConversationList({ conversationTypes: [1], startTime: 0, count: 50 }, () => codes.push(-1), (c) => codes.push(c))
-    engine.getHistoryMessages({ conversationType: 3, targetId: STORE, sentTime: 0, count: 20 }, () => codes.push(-1), (c) => codes.push(c))
+    engine.getHistoryMessages(
+      { conversationType: 1, targetId: STORE, sentTime: 0, count: 20 },
+      () => codes.push(-1),
+      (c) => codes.push(c),
+    )
+    engine.getConversationList(
+      { conversationTypes: [1], startTime: 0, count: 50 },
+      () => codes.push(-1),
+      (c) => codes.push(c),
+    )
+    engine.getHistoryMessages(
+      { conversationType: 3, targetId: STORE, sentTime: 0, count: 20 },
+      () => codes.push(-1),
+      (c) => codes.push(c),
+    )
     await flush()
     expect(codes).toEqual([ImCode.PARAMETER_ERROR, ImCode.NOT_CONNECTED, ImCode.NOT_CONNECTED])
   })

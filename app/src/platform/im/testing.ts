@@ -112,7 +112,11 @@ export class FakeRelay {
   }
 
   /** stores a message as the relay would and pushes it to the user's other sockets */
-  add(userId: number, m: Omit<FakeWireMessage, 'messageId' | 'sentTime' | 'conversationType' | 'messageType'> & { sentTime?: number }, except?: FakeSocket): FakeWireMessage {
+  add(
+    userId: number,
+    m: Omit<FakeWireMessage, 'messageId' | 'sentTime' | 'conversationType' | 'messageType'> & { sentTime?: number },
+    except?: FakeSocket,
+  ): FakeWireMessage {
     const list = this.chat(userId, m.targetId)
     const prev = list[list.length - 1]?.sentTime ?? 0
     this.clock = Math.max(this.clock + 1, prev + 1, m.sentTime ?? 0)

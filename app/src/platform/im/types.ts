@@ -115,11 +115,7 @@ export interface ImEngine {
   connect(token: string, timeoutSeconds: number, handlers?: ConnectHandlers): void
   disconnect(): void
   getHistoryMessages(options: HistoryOptions, success: (messages: ImMessage[]) => void, error: (code: ImCodeValue) => void): void
-  getConversationList(
-    options: ConversationListOptions,
-    success: (conversations: ImConversation[]) => void,
-    error: (code: ImCodeValue) => void,
-  ): void
+  getConversationList(options: ConversationListOptions, success: (conversations: ImConversation[]) => void, error: (code: ImCodeValue) => void): void
   sendMessage(message: OutgoingMessage, handlers: SendHandlers): void
   /** sends a failed message again under its own id, so the relay keeps one copy */
   resendMessage(message: ImMessage, handlers: SendHandlers): void

@@ -42,8 +42,7 @@ export function webImEnvironment(): ImEnvironment {
     url: relayAddress(),
     openSocket: webSocket,
     // private windows of some browsers refuse IndexedDB: the session still chats, in memory
-    openStore: (name) =>
-      typeof indexedDB === 'undefined' ? Promise.resolve(createMemoryStore()) : openIdbStore(indexedDB, name),
+    openStore: (name) => (typeof indexedDB === 'undefined' ? Promise.resolve(createMemoryStore()) : openIdbStore(indexedDB, name)),
     now: () => Date.now(),
     newId: clientId,
     onOnline(cb) {

@@ -85,11 +85,7 @@ describe('system title bar', () => {
     await input.trigger('keydown', { key: 'Enter' })
     await topScreen(b).find('.zd-bar__button').trigger('click')
     expect(topScreen(b).find('.zd-bar__button').text()).toBe('搜索')
-    expect(lifecycleLog.filter((l) => /^search:(input|confirm)/.test(l))).toEqual([
-      'search:input 手机 (手机)',
-      'search:confirm 手机',
-      'search:confirm 手机',
-    ])
+    expect(lifecycleLog.filter((l) => /^search:(input|confirm)/.test(l))).toEqual(['search:input 手机 (手机)', 'search:confirm 手机', 'search:confirm 手机'])
   })
 
   it('a read-only search field reports taps and shows the text the screen sets', async () => {

@@ -29,5 +29,11 @@ export function playScreenAnimation(el: Element, anim: ScreenAnimation, dir: 'in
   })
   // a hidden tab may never finish an animation: don't let a screen hang half-way
   const guard = new Promise<void>((r) => setTimeout(r, DURATION + 200))
-  return Promise.race([a.finished.then(() => undefined, () => undefined), guard]).then(() => a.cancel())
+  return Promise.race([
+    a.finished.then(
+      () => undefined,
+      () => undefined,
+    ),
+    guard,
+  ]).then(() => a.cancel())
 }

@@ -6,7 +6,10 @@ import { boot, guard, lifecycleLog, reload, unmountAll } from './testing'
 
 const paths = (nav: WebNavigator) => nav.stack.map((e) => e.fullPath)
 const visibleRoutes = (host: VueWrapper) =>
-  host.findAll('.zd-screen').filter((s) => !s.classes('zd-screen--hidden')).map((s) => s.attributes('data-route'))
+  host
+    .findAll('.zd-screen')
+    .filter((s) => !s.classes('zd-screen--hidden'))
+    .map((s) => s.attributes('data-route'))
 const settle = async () => {
   await new Promise((r) => setTimeout(r, 5))
   await flushPromises()
@@ -134,10 +137,7 @@ describe('back key and browser history', () => {
     await host.find('.zd-screen:not(.zd-screen--hidden) .zd-bar__back').trigger('click')
     await settle()
     expect(paths(nav)).toEqual(['/pages/home', '/pages/guarded'])
-    expect(lifecycleLog.filter((l) => l.includes('backPress'))).toEqual([
-      'guarded:backPress backbutton',
-      'guarded:backPress backbutton',
-    ])
+    expect(lifecycleLog.filter((l) => l.includes('backPress'))).toEqual(['guarded:backPress backbutton', 'guarded:backPress backbutton'])
 
     guard.keep = false
     await history.userGo(-1)

@@ -189,12 +189,7 @@ export class WebNavigator implements Navigation {
    * is gone (a deploy), reloads into the new build with the target already on the stack.
    * A reload never happens over unsaved work: then the old build carries on as it can.
    */
-  private async upgradeOr(
-    how: 'push' | 'redirect' | 'relaunch',
-    t: Target,
-    animation: ScreenAnimation,
-    open: () => Promise<void>,
-  ): Promise<void> {
+  private async upgradeOr(how: 'push' | 'redirect' | 'relaunch', t: Target, animation: ScreenAnimation, open: () => Promise<void>): Promise<void> {
     if (upgradePending() && canReloadNow()) return this.reloadInto(how, t, animation)
     try {
       await open()
@@ -438,11 +433,7 @@ export class WebNavigator implements Navigation {
     const hpos = posOf(this.history.state())
     const saved = this.readSaved()
     // a reload of one of our own entries: the saved stack belongs to this address
-    if (
-      saved &&
-      hpos === saved.pos &&
-      normalizeAddress(saved.screens[saved.screens.length - 1].path) === normalizeAddress(address)
-    ) {
+    if (saved && hpos === saved.pos && normalizeAddress(saved.screens[saved.screens.length - 1].path) === normalizeAddress(address)) {
       try {
         await this.rebuild(saved)
         return

@@ -10,8 +10,19 @@ import { createNavigator, type WebNavigator } from './stack'
 import ScreenHost from './ScreenHost.vue'
 import type { RouteDef } from '../types'
 import {
-  onBackPress, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onSearchConfirm,
-  onSearchFieldTap, onSearchInput, onShow, onUnload, setNavigationBarTitle, useSearchField,
+  onBackPress,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onSearchConfirm,
+  onSearchFieldTap,
+  onSearchInput,
+  onShow,
+  onUnload,
+  setNavigationBarTitle,
+  useSearchField,
 } from '../lifecycle'
 import { hideSubWindow } from './subwindow'
 
@@ -29,10 +40,7 @@ function screen(name: string, extra?: () => void) {
       onHide(() => lifecycleLog.push(`${name}:hide`))
       onUnload(() => lifecycleLog.push(`${name}:unload`))
       extra?.()
-      return () =>
-        h('div', { class: `screen-${name}` }, [
-          h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`),
-        ])
+      return () => h('div', { class: `screen-${name}` }, [h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`)])
     },
   })
 }

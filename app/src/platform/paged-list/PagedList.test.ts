@@ -10,7 +10,10 @@ import { get, type Params } from '@/utils/request'
 import { PAGED_COMPLETE, PAGED_ERROR, PagedList, type PageTicket, type PagedListHandle } from './index'
 import { deferred } from '@/testing/session'
 
-interface Row { id: number; title: string }
+interface Row {
+  id: number
+  title: string
+}
 
 let fake: FakePlatform
 let screens: MountedScreen[] = []
@@ -75,8 +78,10 @@ async function mountList(props: Record<string, unknown>, route = 'pages/list', h
 }
 
 // any path: the fake answers endpoints the app does not have
-const fetchFrom = (path: string, params: Record<string, string | number> = {}) => (pageIndex: number) =>
-  (get as unknown as (p: string, q: Params) => Promise<PageResult<Row>>)(path, { ...params, pageIndex })
+const fetchFrom =
+  (path: string, params: Record<string, string | number> = {}) =>
+  (pageIndex: number) =>
+    (get as unknown as (p: string, q: Params) => Promise<PageResult<Row>>)(path, { ...params, pageIndex })
 
 describe('PagedList paging', () => {
   it('appends each next page at the bottom and stops asking once it holds the total', async () => {
@@ -200,9 +205,13 @@ describe('PagedList tabs and stale replies', () => {
     const handle = ref<PagedListHandle<Row> | null>(null)
     const Screen = defineComponent({
       setup: () => () =>
-        h(PagedList as never, { ref: handle, fetch: (p: number) => get('/app/doc/page', { categoryId: tab.value, pageIndex: p }) }, {
-          default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.title),
-        }),
+        h(
+          PagedList as never,
+          { ref: handle, fetch: (p: number) => get('/app/doc/page', { categoryId: tab.value, pageIndex: p }) },
+          {
+            default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.title),
+          },
+        ),
     })
     const screen = await mountScreen(Screen, { route: 'pages/list' })
     screens.push(screen)
@@ -339,8 +348,7 @@ describe('PagedList pull-down refresh', () => {
   it('elsewhere it has its own drag: 下拉刷新, 释放刷新, 刷新中...', async () => {
     servePages('/app/shop/car/page', 3)
     const { w, root } = await mountList({ fetch: fetchFrom('/app/shop/car/page') })
-    const touch = (type: string, y: number) =>
-      root().dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientY: y }] }))
+    const touch = (type: string, y: number) => root().dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientY: y }] }))
     const pull = () => w.get('.zd-paged__pull')
     touch('touchstart', 100)
     touch('touchmove', 150)
@@ -430,8 +438,7 @@ describe('PagedList virtual mode', () => {
   const many = rowsOf(1, 5000)
   const visible = (w: ReturnType<typeof mountList> extends Promise<infer M> ? M : never) =>
     w.w.findAll('.zd-paged__row').map((r) => Number(r.attributes('data-vindex')))
-  const spacers = (root: HTMLElement) =>
-    [...root.querySelectorAll<HTMLElement>('.zd-paged__spacer')].map((s) => parseFloat(s.style.height))
+  const spacers = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.zd-paged__spacer')].map((s) => parseFloat(s.style.height))
 
   it('builds only the rows near the view for 5000 records, and follows the scroll', async () => {
     const m = await mountList({

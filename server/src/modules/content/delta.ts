@@ -174,8 +174,7 @@ export function splitLines(delta: StoredDelta): StoredOp[][] {
   return lines
 }
 
-const hasContent = (line: StoredOp[]): boolean =>
-  line.some((op) => typeof op.insert !== 'string' || op.insert.trim().length > 0)
+const hasContent = (line: StoredOp[]): boolean => line.some((op) => typeof op.insert !== 'string' || op.insert.trim().length > 0)
 const isHeading = (line: StoredOp[]): boolean => line[line.length - 1]?.attributes?.header !== undefined
 /** A line of words or pictures that is not a heading. */
 const isParagraph = (line: StoredOp[]): boolean => hasContent(line) && !isHeading(line)

@@ -55,7 +55,9 @@ describe('home and education lists', () => {
     const categories = (await h.get<CategoryRecord[]>('/app/category/list', { type: '2' })).data ?? []
     expect(categories.length).toBeGreaterThan(0)
     for (const c of categories) {
-      const tabs = await Promise.all(['1', '2', '3', '4'].map(async (orderBy) => ((await page({ categoryId: String(c.id), orderBy })).data?.records ?? []).map((d) => d.id).join()))
+      const tabs = await Promise.all(
+        ['1', '2', '3', '4'].map(async (orderBy) => ((await page({ categoryId: String(c.id), orderBy })).data?.records ?? []).map((d) => d.id).join()),
+      )
       expect(tabs[0].split(',').length, c.title).toBeGreaterThanOrEqual(6)
       expect(new Set(tabs).size, c.title).toBe(4)
     }
@@ -82,7 +84,11 @@ describe('home and education lists', () => {
     expect(mine?.records[0]).toMatchObject({ id, title: '定时发布的文章' })
     expect((await page({ categoryId: '1' })).data?.records.some((d) => d.id === id)).toBe(false)
     // its time comes (moving the clock a day would end every login of this file)
-    await h.db.updateTable('articles').set({ push_at: new Date(h.clock.now()) }).where('id', '=', id).execute()
+    await h.db
+      .updateTable('articles')
+      .set({ push_at: new Date(h.clock.now()) })
+      .where('id', '=', id)
+      .execute()
     expect((await page({ categoryId: '1' })).data?.records[0].id).toBe(id)
   })
 })

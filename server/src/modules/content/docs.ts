@@ -13,15 +13,7 @@ import { fenToText, numericToFen, toFen } from '../money/index.ts'
 import { isUniqueViolation } from '../user/index.ts'
 import { ownPictures, renderDelta } from './addresses.ts'
 import { checkDelta, freePart, paragraphCount, plainText } from './delta.ts'
-import {
-  articleBase,
-  articlePage,
-  newestFirst,
-  published,
-  selectArticle,
-  toDocRecord,
-  type ArticleRows,
-} from './records.ts'
+import { articleBase, articlePage, newestFirst, published, selectArticle, toDocRecord, type ArticleRows } from './records.ts'
 import { ARTICLES_LIST } from './volume-migrations.ts'
 import type { StoredDelta } from './tables.ts'
 
@@ -83,11 +75,7 @@ export async function visibleArticle(ctx: AppContext, id: number, viewerId: numb
 
 /** The same check without the body, for likes, browses and comments. */
 export async function articleOpenTo(ctx: AppContext, id: number, viewerId: number | null) {
-  const row = await ctx.db
-    .selectFrom('articles')
-    .select(['id', 'author_id', 'push_at', 'can_commit'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const row = await ctx.db.selectFrom('articles').select(['id', 'author_id', 'push_at', 'can_commit']).where('id', '=', id).executeTakeFirst()
   if (!row) return null
   if (row.push_at.getTime() > ctx.now().getTime() && row.author_id !== viewerId) return null
   return row
@@ -168,7 +156,9 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
         categories = [categoryId]
       }
       const inCategory = (qb: ArticleRows): ArticleRows =>
-        categories.length === 1 ? qb.where('articles.category_id', '=', categories[0]) : qb.where('articles.category_id', 'in', categories.length ? categories : [0])
+        categories.length === 1
+          ? qb.where('articles.category_id', '=', categories[0])
+          : qb.where('articles.category_id', 'in', categories.length ? categories : [0])
       const tag = query.orderBy === 3 ? 'activity' : query.orderBy === 4 ? 'featured' : null
       const tagged = (qb: ArticleRows): ArticleRows => (tag ? qb.where(`articles.${tag}`, '=', true) : qb)
       return articlePage(

@@ -13,13 +13,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   defineRoute(app, api['/app/category/list'], {
     handler: async ({ query }): Promise<CategoryRecord[]> => {
-      const rows = await ctx.db
-        .selectFrom('categories')
-        .select(['id', 'title', 'desc'])
-        .where('type', '=', query.type)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      const rows = await ctx.db.selectFrom('categories').select(['id', 'title', 'desc']).where('type', '=', query.type).orderBy('sort').orderBy('id').execute()
       return rows.map((r) => (r.desc ? { id: r.id, title: r.title, desc: r.desc } : { id: r.id, title: r.title }))
     },
   })
@@ -53,12 +47,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   defineRoute(app, api['/app/quick/hot'], {
     handler: async ({ query }): Promise<QuickRecord[]> => {
-      const rows = await quickNow()
-        .selectAll()
-        .orderBy('occurrence_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.size)
-        .execute()
+      const rows = await quickNow().selectAll().orderBy('occurrence_time', 'desc').orderBy('id', 'desc').limit(query.size).execute()
       return rows.map(toQuick)
     },
   })
@@ -66,13 +55,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, api['/app/quick/page'], {
     handler: async ({ query }): Promise<PageResult<QuickRecord>> => {
       const [rows, total] = await Promise.all([
-        quickNow()
-          .selectAll()
-          .orderBy('occurrence_time', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(offsetOf(query.pageIndex))
-          .execute(),
+        quickNow().selectAll().orderBy('occurrence_time', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(query.pageIndex)).execute(),
         quickNow()
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow(),

@@ -22,7 +22,12 @@ export const contentMigrations: Record<string, Migration> = {
         .addColumn('content', 'jsonb', (c) => c.notNull())
         .addColumn('plain_text', 'text', (c) => c.notNull())
         .addColumn('covers', 'jsonb', (c) => c.notNull())
-        .addColumn('price', 'numeric(10, 2)', (c) => c.notNull().defaultTo(0).check(sql`price >= 0`))
+        .addColumn('price', 'numeric(10, 2)', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`price >= 0`),
+        )
         .addColumn('can_commit', 'boolean', (c) => c.notNull().defaultTo(true))
         .addColumn('location', 'varchar(40)', (c) => c.notNull().defaultTo(''))
         .addColumn('push_at', 'timestamptz', (c) => c.notNull())

@@ -28,11 +28,7 @@ export const newsPayable: Payable = {
     // an order already settled by another payment: this one must not apply at all
     if (paid.length !== new Set(ids).size) throw conflict('订单状态已变化')
     for (const order of paid) {
-      const article = await trx
-        .selectFrom('articles')
-        .select(['author_id', 'title'])
-        .where('id', '=', order.article_id)
-        .executeTakeFirstOrThrow()
+      const article = await trx.selectFrom('articles').select(['author_id', 'title']).where('id', '=', order.article_id).executeTakeFirstOrThrow()
       const bought = await trx
         .insertInto('article_purchases')
         .values({ user_id: order.user_id, article_id: order.article_id, order_id: order.id, created_at: now })

@@ -11,7 +11,11 @@ afterAll(() => h.close())
 
 const snapshot = async () => {
   const count = (table: 'articles' | 'objects' | 'comments' | 'bills' | 'article_purchases' | 'quick_news' | 'carousel' | 'edu_offers') =>
-    h.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+    h.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n))
   return {
     articles: await count('articles'),
     objects: await count('objects'),
@@ -44,17 +48,16 @@ describe('demo content', () => {
     expect(Number(demo.balance)).toBeGreaterThanOrEqual(100)
     // every stored picture is really there to be read
     const covers = await h.db.selectFrom('articles').select('covers').execute()
-    const keys = covers.flatMap((c) => c.covers).filter((a) => !a.startsWith('data:')).map((a) => a.replace(/^oss:\/\//, '').replace(/^\/sandbox\/oss\//, ''))
+    const keys = covers
+      .flatMap((c) => c.covers)
+      .filter((a) => !a.startsWith('data:'))
+      .map((a) => a.replace(/^oss:\/\//, '').replace(/^\/sandbox\/oss\//, ''))
     const known = new Set((await h.db.selectFrom('objects').select('key').execute()).map((o) => o.key))
     expect(keys.filter((k) => !known.has(k))).toEqual([])
   })
 
   it('leaves paid reading to the other writers while the demo account keeps works of its own', async () => {
-    const rows = await h.db
-      .selectFrom('articles')
-      .innerJoin('users', 'users.id', 'articles.author_id')
-      .select(['users.phone', 'articles.price'])
-      .execute()
+    const rows = await h.db.selectFrom('articles').innerJoin('users', 'users.id', 'articles.author_id').select(['users.phone', 'articles.price']).execute()
     const demo = rows.filter((r) => r.phone === DEMO)
     expect(demo.length).toBeGreaterThanOrEqual(2)
     expect(demo.filter((r) => Number(r.price) > 0)).toEqual([])

@@ -251,7 +251,7 @@ export const contentSeeds: SeedStep[] = [
         const article = SEED_ARTICLES[c.article]
         const k = perArticle.get(c.article) ?? 0
         perArticle.set(c.article, k + 1)
-        const at = Math.min(pushAtOf(now, article).getTime() + (k + 1) * (c.hoursAgo * HOUR) / 8, now.getTime() - 60 * 1000)
+        const at = Math.min(pushAtOf(now, article).getTime() + ((k + 1) * (c.hoursAgo * HOUR)) / 8, now.getTime() - 60 * 1000)
         const by = SEED_AUTHORS.find((a) => a.phone === c.by)
         await db
           .insertInto('comments')

@@ -22,8 +22,7 @@ const counts = async (id: number) => {
   const d = (await h.get<DocRecord>('/app/doc/info', { id: String(id) })).data as DocRecord
   return { like: d.likeCount, collect: d.collectCount, comment: d.commentCount, browse: d.browseCount }
 }
-const comments = (id: number, token?: string) =>
-  h.get<PageResult<CommentRecord>>('/app/comment/docpage/news', { docId: String(id) }, token)
+const comments = (id: number, token?: string) => h.get<PageResult<CommentRecord>>('/app/comment/docpage/news', { docId: String(id) }, token)
 
 describe('comments', () => {
   it('adds a comment and a reply to it, newest first, each moving the count', async () => {
@@ -155,6 +154,8 @@ describe('signed-in only', () => {
     const before = await h.db.selectFrom('articles').select(['like_count', 'browse_count', 'comment_count']).where('id', '=', 1).executeTakeFirstOrThrow()
     const r = method === 'GET' ? await h.get(url, input as Record<string, string>) : await h.post(url, input)
     expect(r).toMatchObject({ code: 401, message: '请先登录' })
-    expect(await h.db.selectFrom('articles').select(['like_count', 'browse_count', 'comment_count']).where('id', '=', 1).executeTakeFirstOrThrow()).toEqual(before)
+    expect(await h.db.selectFrom('articles').select(['like_count', 'browse_count', 'comment_count']).where('id', '=', 1).executeTakeFirstOrThrow()).toEqual(
+      before,
+    )
   })
 })

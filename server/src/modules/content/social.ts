@@ -42,7 +42,12 @@ async function assertTarget(ctx: AppContext, type: string, id: number, viewerId:
 // Articles and comments keep their counts in columns; videos are counted from the rows.
 async function bump(trx: AppContext['db'], type: string, id: number, counter: Counter, by: 1 | -1): Promise<void> {
   const delta = sql<number>`greatest(${sql.ref(counter)} + ${by}::int, 0)`
-  if (type === 'doc') await trx.updateTable('articles').set({ [counter]: delta }).where('id', '=', id).execute()
+  if (type === 'doc')
+    await trx
+      .updateTable('articles')
+      .set({ [counter]: delta })
+      .where('id', '=', id)
+      .execute()
   else if (type === 'comment' && counter === 'like_count') {
     await trx.updateTable('comments').set({ like_count: delta }).where('id', '=', id).execute()
   }
@@ -87,17 +92,22 @@ const commentColumns = [
 export async function socialRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
-  const toComment = (origin: string, r: {
-    id: number
-    content: string
-    created_at: Date
-    location: string
-    top: boolean
-    like_count: number
-    parent_id: number | null
-    nickname: string
-    avatar: string | null
-  }, liked: boolean, replyTo?: { id: number; nickname: string }): CommentRecord => ({
+  const toComment = (
+    origin: string,
+    r: {
+      id: number
+      content: string
+      created_at: Date
+      location: string
+      top: boolean
+      like_count: number
+      parent_id: number | null
+      nickname: string
+      avatar: string | null
+    },
+    liked: boolean,
+    replyTo?: { id: number; nickname: string },
+  ): CommentRecord => ({
     id: r.id,
     content: r.content,
     createTime: formatBeijing(r.created_at),

@@ -40,7 +40,9 @@ export const contentVolumeMigrations: Record<string, Migration> = {
           end $$`,
         )
         .execute(db)
-      await sql`create trigger articles_moved after update of category_id on articles for each row when (old.category_id is distinct from new.category_id) execute function articles_moved()`.execute(db)
+      await sql`create trigger articles_moved after update of category_id on articles for each row when (old.category_id is distinct from new.category_id) execute function articles_moved()`.execute(
+        db,
+      )
       await sql
         .raw(
           `create function comments_moved() returns trigger language plpgsql as $$
@@ -50,7 +52,9 @@ export const contentVolumeMigrations: Record<string, Migration> = {
           end $$`,
         )
         .execute(db)
-      await sql`create trigger comments_moved after update of target_type, target_id on comments for each row when (old.target_type is distinct from new.target_type or old.target_id is distinct from new.target_id) execute function comments_moved()`.execute(db)
+      await sql`create trigger comments_moved after update of target_type, target_id on comments for each row when (old.target_type is distinct from new.target_type or old.target_id is distinct from new.target_id) execute function comments_moved()`.execute(
+        db,
+      )
     },
   },
 }

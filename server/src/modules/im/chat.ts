@@ -86,10 +86,7 @@ const MESSAGE_COLUMNS = [
 
 /** Messages by id, with their conversation's target, oldest first. */
 export function messagesQuery(db: Db) {
-  return db
-    .selectFrom('im_messages as m')
-    .innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
-    .select(MESSAGE_COLUMNS)
+  return db.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id').select(MESSAGE_COLUMNS)
 }
 
 /** The store's name from the shop, or "店铺{id}" while the shop does not know it. */
@@ -110,12 +107,7 @@ export async function storeExists(db: Db, storeId: number): Promise<boolean> {
 }
 
 export async function findConversation(db: Db, userId: number, targetId: string) {
-  return db
-    .selectFrom('im_conversations')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('target_id', '=', targetId)
-    .executeTakeFirst()
+  return db.selectFrom('im_conversations').selectAll().where('user_id', '=', userId).where('target_id', '=', targetId).executeTakeFirst()
 }
 
 async function conversationFor(db: Db, userId: number, targetId: string, storeId: number, now: Date) {
@@ -150,27 +142,13 @@ export interface Appended {
  * Stores a message in the user's conversation with the target (created on the user's
  * first message) and moves the conversation's last message and unread count along.
  */
-export async function appendMessage(
-  db: Db,
-  userId: number,
-  targetId: string,
-  storeId: number,
-  msg: NewMessage,
-): Promise<Appended> {
+export async function appendMessage(db: Db, userId: number, targetId: string, storeId: number, msg: NewMessage): Promise<Appended> {
   return db.transaction().execute(async (trx) => {
     const conv = await conversationFor(trx, userId, targetId, storeId, msg.sentAt)
     // the row lock keeps concurrent sends of one conversation in order
-    const locked = await trx
-      .selectFrom('im_conversations')
-      .select(['id', 'last_message_at'])
-      .where('id', '=', conv.id)
-      .forUpdate()
-      .executeTakeFirstOrThrow()
+    const locked = await trx.selectFrom('im_conversations').select(['id', 'last_message_at']).where('id', '=', conv.id).forUpdate().executeTakeFirstOrThrow()
     if (msg.clientId) {
-      const existing = await messagesQuery(trx)
-        .where('m.conversation_id', '=', conv.id)
-        .where('m.client_id', '=', msg.clientId)
-        .executeTakeFirst()
+      const existing = await messagesQuery(trx).where('m.conversation_id', '=', conv.id).where('m.client_id', '=', msg.clientId).executeTakeFirst()
       if (existing) return { message: existing, duplicate: true, previousAt: null }
     }
     // never earlier than the message before it, so "newest first" and time agree
@@ -222,7 +200,10 @@ export async function historyPage(
   let q = messagesQuery(db).where('m.conversation_id', '=', conv.id)
   if (cursor.before !== undefined) q = q.where('m.id', '<', cursor.before)
   if (cursor.beforeTime !== undefined) q = q.where('m.sent_at', '<', new Date(cursor.beforeTime))
-  const rows = await q.orderBy('m.id', 'desc').limit(count + 1).execute()
+  const rows = await q
+    .orderBy('m.id', 'desc')
+    .limit(count + 1)
+    .execute()
   return { messages: rows.slice(0, count), hasMore: rows.length > count }
 }
 
@@ -230,11 +211,7 @@ export const CONVERSATION_PAGE = 50
 
 /** The user's conversations, the most recent first; `before` (ms) pages further back. */
 export async function conversationPage(db: Db, userId: number, before: number, count: number): Promise<WireConversation[]> {
-  let q = db
-    .selectFrom('im_conversations')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('last_message_at', 'is not', null)
+  let q = db.selectFrom('im_conversations').selectAll().where('user_id', '=', userId).where('last_message_at', 'is not', null)
   if (before > 0) q = q.where('last_message_at', '<', new Date(before))
   const convs = await q.orderBy('last_message_at', 'desc').orderBy('id', 'desc').limit(count).execute()
   const ids = convs.map((c) => c.last_message_id).filter((id): id is number => id !== null)

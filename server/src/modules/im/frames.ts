@@ -18,8 +18,7 @@ export type ClientFrame =
 export type Parsed = { ok: true; frame: ClientFrame } | { ok: false; seq?: number; op?: string; message: string }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const isInt = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+const isInt = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 
 class Bad extends Error {}
 const bad = (message: string): never => {

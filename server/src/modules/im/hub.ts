@@ -117,12 +117,7 @@ export class ImHub {
     const users = [...this.byUser.keys()]
     if (users.length === 0) return
     const from = Math.max(0, this.maxSeen - LOOKBACK)
-    const rows = await messagesQuery(this.ctx.db)
-      .where('m.id', '>', from)
-      .where('m.user_id', 'in', users)
-      .orderBy('m.id')
-      .limit(BATCH)
-      .execute()
+    const rows = await messagesQuery(this.ctx.db).where('m.id', '>', from).where('m.user_id', 'in', users).orderBy('m.id').limit(BATCH).execute()
     for (const row of rows) {
       if (this.delivered.has(row.id)) continue
       this.markDelivered(row.id)

@@ -16,16 +16,8 @@ export const imMigrations: Record<string, Migration> = {
         .addColumn('created_at', 'timestamptz', (c) => c.notNull())
         .addUniqueConstraint('im_conversations_user_target_key', ['user_id', 'target_id'])
         .execute()
-      await db.schema
-        .createIndex('im_conversations_user_recent_idx')
-        .on('im_conversations')
-        .columns(['user_id', 'last_message_at'])
-        .execute()
-      await db.schema
-        .createIndex('im_conversations_recent_idx')
-        .on('im_conversations')
-        .column('last_message_at')
-        .execute()
+      await db.schema.createIndex('im_conversations_user_recent_idx').on('im_conversations').columns(['user_id', 'last_message_at']).execute()
+      await db.schema.createIndex('im_conversations_recent_idx').on('im_conversations').column('last_message_at').execute()
 
       await db.schema
         .createTable('im_messages')

@@ -103,16 +103,25 @@ export async function operatorRoutes(app: FastifyInstance, hub: ImHub): Promise<
     },
   })
 
-  defineRoute(app, serverRoute({ method: 'POST', path: `${OPERATOR_PATH}/send`, access: 'public', body: Fields({ conversationId: Id, text: T.String({ minLength: 1, maxLength: 2000 }) }) }), {
-    reply: 'raw',
-    handler: async ({ req, reply, body }) => {
-      if (refuseOperator(ctx.config, req, reply)) return reply
-      if (!sameOrigin(req)) throw forbidden('来源不被允许')
-      const message = await operatorSay(ctx, hub, body.conversationId, body.text)
-      if (req.headers['content-type']?.startsWith('application/json')) {
-        return reply.header('Cache-Control', 'no-store').send(ok({ messageId: String(message.id) }))
-      }
-      return reply.code(303).header('Location', OPERATOR_PATH).send()
+  defineRoute(
+    app,
+    serverRoute({
+      method: 'POST',
+      path: `${OPERATOR_PATH}/send`,
+      access: 'public',
+      body: Fields({ conversationId: Id, text: T.String({ minLength: 1, maxLength: 2000 }) }),
+    }),
+    {
+      reply: 'raw',
+      handler: async ({ req, reply, body }) => {
+        if (refuseOperator(ctx.config, req, reply)) return reply
+        if (!sameOrigin(req)) throw forbidden('来源不被允许')
+        const message = await operatorSay(ctx, hub, body.conversationId, body.text)
+        if (req.headers['content-type']?.startsWith('application/json')) {
+          return reply.header('Cache-Control', 'no-store').send(ok({ messageId: String(message.id) }))
+        }
+        return reply.code(303).header('Location', OPERATOR_PATH).send()
+      },
     },
-  })
+  )
 }

@@ -246,7 +246,13 @@ describe('history, conversations and read marks', () => {
     const { c, userId } = await connectedAs(u.imtoken)
     const target = `zandel_store_${storeId}`
     for (let i = 1; i <= 25; i++) {
-      await appendMessage(h.db, userId, target, storeId, { fromUser: i % 2 === 1, senderKind: i % 2 ? 'user' : 'operator', text: `第${i}条`, extra: '', sentAt: h.ctx.now() })
+      await appendMessage(h.db, userId, target, storeId, {
+        fromUser: i % 2 === 1,
+        senderKind: i % 2 ? 'user' : 'operator',
+        text: `第${i}条`,
+        extra: '',
+        sentAt: h.ctx.now(),
+      })
     }
     const p1 = await c.call<{ messages: WireMessage[]; hasMore: boolean }>('history', { targetId: target })
     expect(p1.data?.messages.map((m) => m.text)).toEqual(Array.from({ length: 20 }, (_, i) => `第${25 - i}条`))

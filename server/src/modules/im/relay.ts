@@ -6,9 +6,7 @@ import type { WebSocket } from 'ws'
 import { hashToken } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
 import { userForImToken } from '../user/index.ts'
-import {
-  appendMessage, conversationPage, historyPage, markRead, storeExists, storeName, toWire, type StoredMessage,
-} from './chat.ts'
+import { appendMessage, conversationPage, historyPage, markRead, storeExists, storeName, toWire, type StoredMessage } from './chat.ts'
 import { parseFrame, type ClientFrame } from './frames.ts'
 import type { HubConnection, ImHub } from './hub.ts'
 
@@ -70,14 +68,7 @@ async function loginAlive(ctx: AppContext, userId: number, familyId: string): Pr
 }
 
 /** The store agent: greets on the first message of a conversation and after a quiet while. */
-export async function agentAnswer(
-  ctx: AppContext,
-  hub: ImHub,
-  sent: StoredMessage,
-  storeId: number,
-  previousAt: Date | null,
-  quietMs: number,
-): Promise<void> {
+export async function agentAnswer(ctx: AppContext, hub: ImHub, sent: StoredMessage, storeId: number, previousAt: Date | null, quietMs: number): Promise<void> {
   if (previousAt && sent.sent_at.getTime() - previousAt.getTime() < quietMs) return
   const name = await storeName(ctx, storeId)
   const reply = await appendMessage(ctx.db, sent.user_id, sent.target_id, storeId, {
@@ -320,8 +311,8 @@ class RelayConnection implements HubConnection {
         if (appended.duplicate) return
         this.hub.deliver(appended.message, this)
         // the send itself has been answered; a failing greeting only gets logged
-        await agentAnswer(this.ctx, this.hub, appended.message, d.storeId, appended.previousAt, this.opts.agentQuietMs).catch(
-          (err: unknown) => this.ctx.log.error(SRC, 'agent answer failed', { userId: this.userId, err }),
+        await agentAnswer(this.ctx, this.hub, appended.message, d.storeId, appended.previousAt, this.opts.agentQuietMs).catch((err: unknown) =>
+          this.ctx.log.error(SRC, 'agent answer failed', { userId: this.userId, err }),
         )
         return
       }

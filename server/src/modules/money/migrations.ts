@@ -7,7 +7,12 @@ export const moneyMigrations: Record<string, Migration> = {
       await db.schema
         .createTable('wallets')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-        .addColumn('balance', 'numeric(12, 2)', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+        .addColumn('balance', 'numeric(12, 2)', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance >= 0`),
+        )
         .addColumn('updated_at', 'timestamptz', (c) => c.notNull())
         .execute()
       await db.schema

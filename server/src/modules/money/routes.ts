@@ -40,7 +40,11 @@ export async function moneyRoutes(app: FastifyInstance): Promise<void> {
           .limit(PAGE_SIZE)
           .offset((query.pageIndex - 1) * PAGE_SIZE)
           .execute(),
-        ctx.db.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow(),
+        ctx.db
+          .selectFrom('bills')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow(),
       ])
       return {
         records: rows.map((r) => ({
@@ -70,18 +74,8 @@ export async function moneyRoutes(app: FastifyInstance): Promise<void> {
             .where('created_at', '<=', new Date(now.getTime() - PAYOUT_AFTER_MS))
             .execute()
           // the wallet row is locked so two requests at once see one balance
-          const wallet = await trx
-            .selectFrom('wallets')
-            .select('balance')
-            .where('user_id', '=', user.id)
-            .forUpdate()
-            .executeTakeFirst()
-          const pending = await trx
-            .selectFrom('withdrawals')
-            .select('id')
-            .where('user_id', '=', user.id)
-            .where('status', '=', 'pending')
-            .executeTakeFirst()
+          const wallet = await trx.selectFrom('wallets').select('balance').where('user_id', '=', user.id).forUpdate().executeTakeFirst()
+          const pending = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst()
           if (pending) throw conflict('已有提现申请正在处理中，请稍后再试')
           const fen = wallet ? numericToFen(wallet.balance) : 0
           if (fen < WITHDRAW_MIN_FEN) throw conflict('余额满100元才可以提现')

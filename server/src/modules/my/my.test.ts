@@ -54,13 +54,20 @@ describe('my lists', () => {
       await h.db.insertInto('article_purchases').values({ user_id: me.id, article_id: id, order_id: order.id, created_at: at }).execute()
     }
     const got = (await list('/app/my/news/buy', me.token)).data
-    expect(got).toMatchObject({ totalRow: 2, records: [{ title: '付费二', buy: true }, { title: '付费一', buy: true }] })
+    expect(got).toMatchObject({
+      totalRow: 2,
+      records: [
+        { title: '付费二', buy: true },
+        { title: '付费一', buy: true },
+      ],
+    })
     expect((await list('/app/my/news/buy', reader.token)).data?.records.some((d) => d.title.startsWith('付费'))).toBe(false)
   })
 
   it('pages "我的作品" by 10, scheduled ones included, only my own', async () => {
     const author = await signIn(h, '13877770003', { author: true })
-    for (let i = 0; i < 11; i++) await publish(h, author, { title: `作品${i}`, pushAt: i === 10 ? new Date(h.clock.now() + 3600_000).toISOString() : undefined })
+    for (let i = 0; i < 11; i++)
+      await publish(h, author, { title: `作品${i}`, pushAt: i === 10 ? new Date(h.clock.now() + 3600_000).toISOString() : undefined })
     const first = (await list('/app/my/doc', author.token)).data
     const second = (await list('/app/my/doc', author.token, '2')).data
     expect(first?.totalRow).toBe(11)
@@ -80,15 +87,11 @@ describe('my lists', () => {
     expect(c).toEqual({ buyCount: 0, likeCount: 1, collectCount: 1, commentCount: 1, browerCount: 0 })
   })
 
-  it.each([
-    '/app/my/doc',
-    '/app/my/news/buy',
-    '/app/my/news/browse',
-    '/app/my/news/like',
-    '/app/my/news/collect',
-    '/app/comment/mypage/doc',
-  ])('%s needs a signed-in user', async (url) => {
-    expect(await h.get(url)).toMatchObject({ code: 401, message: '请先登录' })
-    expect((await h.get(url, undefined, 'not-a-token')).code).toBe(401)
-  })
+  it.each(['/app/my/doc', '/app/my/news/buy', '/app/my/news/browse', '/app/my/news/like', '/app/my/news/collect', '/app/comment/mypage/doc'])(
+    '%s needs a signed-in user',
+    async (url) => {
+      expect(await h.get(url)).toMatchObject({ code: 401, message: '请先登录' })
+      expect((await h.get(url, undefined, 'not-a-token')).code).toBe(401)
+    },
+  )
 })

@@ -7,27 +7,50 @@ import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { renderAddresses } from '../content/index.ts'
-import {
-  articleBase,
-  articlePage,
-  authorSummary,
-  newestFirst,
-  offsetOf,
-  selectArticle,
-  toDocRecord,
-} from '../content/index.ts'
+import { articleBase, articlePage, authorSummary, newestFirst, offsetOf, selectArticle, toDocRecord } from '../content/index.ts'
 
 const total = (row: Promise<{ n: number | string | bigint }>): Promise<number> => row.then((r) => Number(r.n))
 
 async function counters(ctx: AppContext, userId: number): Promise<MyCounters> {
   const db = ctx.db
   const [buyCount, likeCount, collectCount, commentCount, browerCount] = await Promise.all([
-    total(db.selectFrom('article_purchases').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    total(
+      db
+        .selectFrom('article_purchases')
+        .where('user_id', '=', userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
     // comment likes are a tap on a row, not something kept in a list
-    total(db.selectFrom('likes').where('user_id', '=', userId).where('type', 'in', ['doc', 'video']).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
-    total(db.selectFrom('collects').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
-    total(db.selectFrom('comments').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
-    total(db.selectFrom('browses').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    total(
+      db
+        .selectFrom('likes')
+        .where('user_id', '=', userId)
+        .where('type', 'in', ['doc', 'video'])
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+    total(
+      db
+        .selectFrom('collects')
+        .where('user_id', '=', userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+    total(
+      db
+        .selectFrom('comments')
+        .where('user_id', '=', userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+    total(
+      db
+        .selectFrom('browses')
+        .where('user_id', '=', userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
   ])
   return { buyCount, likeCount, collectCount, commentCount, browerCount }
 }
@@ -127,7 +150,14 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
           .limit(PAGE_SIZE)
           .offset(offsetOf(query.pageIndex))
           .execute(),
-        total(ctx.db.selectFrom('comments').where('user_id', '=', user.id).where('target_type', '=', 'doc').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+        total(
+          ctx.db
+            .selectFrom('comments')
+            .where('user_id', '=', user.id)
+            .where('target_type', '=', 'doc')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow(),
+        ),
       ])
       const origin = publicOrigin(req, ctx.config)
       return {

@@ -47,7 +47,17 @@ describe('the service web pages', () => {
   })
 
   it('writes every text as text', () => {
-    const html = renderPage({ path: '/x', title: '<b>标题</b>', blocks: [{ kind: 'p', text: '"a" & <i>' }, { kind: 'ul', items: ['<li>'] }] }, 2026)
+    const html = renderPage(
+      {
+        path: '/x',
+        title: '<b>标题</b>',
+        blocks: [
+          { kind: 'p', text: '"a" & <i>' },
+          { kind: 'ul', items: ['<li>'] },
+        ],
+      },
+      2026,
+    )
     expect(html).toContain('<title>&lt;b&gt;标题&lt;/b&gt;</title>')
     expect(html).toContain('<p>&quot;a&quot; &amp; &lt;i&gt;</p>')
     expect(html).toContain('<li>&lt;li&gt;</li>')

@@ -8,9 +8,17 @@ describe('document preloads', () => {
   const announce = documentPreloads('pages/index/index')
 
   it.each([
-    ['home at "/"', '/', ['/app/category/list?type=1', '/app/doc/page?pageIndex=1&categoryId=0', '/app/carousel/list?type=1', '/app/quick/hot?size=5', '/app/base/sts/oss']],
+    [
+      'home at "/"',
+      '/',
+      ['/app/category/list?type=1', '/app/doc/page?pageIndex=1&categoryId=0', '/app/carousel/list?type=1', '/app/quick/hot?size=5', '/app/base/sts/oss'],
+    ],
     ['home by its route', '/pages/index/index', ['/app/category/list?type=1']],
-    ['goods with its id', '/pages/shop/details?id=42', ['/app/shop/goods/info?id=42', '/app/shop/spec/list?id=42', '/app/shop/sku/list?id=42', '/app/shop/goods/params?id=42']],
+    [
+      'goods with its id',
+      '/pages/shop/details?id=42',
+      ['/app/shop/goods/info?id=42', '/app/shop/spec/list?id=42', '/app/shop/sku/list?id=42', '/app/shop/goods/params?id=42'],
+    ],
   ])('%s', (_name, url, calls) => {
     const got = links(announce(url))
     for (const c of calls) expect(got).toContain(fetchLink(c))

@@ -19,7 +19,16 @@ const FIRST_CALLS: Record<string, (q: URLSearchParams) => string[]> = {
   'pages/index/index': () => ['/app/category/list?type=1', '/app/doc/page?pageIndex=1&categoryId=0', '/app/carousel/list?type=1', '/app/quick/hot?size=5', STS],
   'pages/shop/details': (q) => {
     const id = idOf(q)
-    return id ? [`/app/shop/goods/info?id=${id}`, `/app/shop/spec/list?id=${id}`, `/app/shop/sku/list?id=${id}`, `/app/shop/goods/params?id=${id}`, `/app/shop/reviews/page?id=${id}`, STS] : []
+    return id
+      ? [
+          `/app/shop/goods/info?id=${id}`,
+          `/app/shop/spec/list?id=${id}`,
+          `/app/shop/sku/list?id=${id}`,
+          `/app/shop/goods/params?id=${id}`,
+          `/app/shop/reviews/page?id=${id}`,
+          STS,
+        ]
+      : []
   },
   'pages/news-details': () => [STS],
   'pages/index/videonew': () => [STS],

@@ -38,7 +38,11 @@ interface Buyer {
 /** One unpaid order of the kind, the buyer's own. */
 async function unpaidOrder(kind: Kind, buyer: Buyer): Promise<number> {
   if (kind === 'NEWS') {
-    const article = await publish(h, writer, { title: `付费${randomUUID().slice(0, 8)}`, price: '2.00', content: { ops: [{ insert: '开头。\n' }, { insert: '正文。\n' }] } })
+    const article = await publish(h, writer, {
+      title: `付费${randomUUID().slice(0, 8)}`,
+      price: '2.00',
+      content: { ops: [{ insert: '开头。\n' }, { insert: '正文。\n' }] },
+    })
     return ok(await h.post<number>('/app/doc/order/submit', { id: article }, buyer.token))
   }
   const res = await h.app.inject({
@@ -92,7 +96,16 @@ async function settled(kind: Kind, ids: number[]) {
   return { orders: paidOrders.length, paidPayments: paidPayments.length, purchases, paymentOfOrders: [...new Set(paidOrders.map((o) => o.payment_id))] }
 }
 const sold = async () => (await h.db.selectFrom('goods').select('sell_count').where('id', '=', sku.goodsId).executeTakeFirstOrThrow()).sell_count
-const income = async () => Number((await h.db.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', writer.id).executeTakeFirstOrThrow()).n)
+const income = async () =>
+  Number(
+    (
+      await h.db
+        .selectFrom('bills')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', writer.id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 function count(name: string, applied: boolean): void {
   const t = (tally[name] ??= { tried: 0, applied: 0, refused: 0 })
@@ -191,7 +204,10 @@ describe.each(KINDS)('%s payments', (kind) => {
     const row = await h.db.selectFrom('payments').selectAll().where('out_trade_no', '=', ref).executeTakeFirstOrThrow()
     const { id: _id, ...copy } = row
     const forged = `Z-foreign-${randomUUID().slice(0, 8)}`
-    await h.db.insertInto('payments').values({ ...copy, order_ids: JSON.stringify([theirs]), out_trade_no: forged, prepay_id: null }).execute()
+    await h.db
+      .insertInto('payments')
+      .values({ ...copy, order_ids: JSON.stringify([theirs]), out_trade_no: forged, prepay_id: null })
+      .execute()
     const before = await marks()
     const answer = await postNotice(notice(forged, amount))
     count('notice for another user’s order', answer === 'success')
@@ -228,7 +244,10 @@ describe.each(KINDS)('%s payments', (kind) => {
     const row = await h.db.selectFrom('payments').selectAll().where('out_trade_no', '=', first.ref).executeTakeFirstOrThrow()
     const { id: _id, ...copy } = row
     const twin = `Z-twin-${randomUUID().slice(0, 8)}`
-    await h.db.insertInto('payments').values({ ...copy, order_ids: JSON.stringify([id]), out_trade_no: twin, prepay_id: null }).execute()
+    await h.db
+      .insertInto('payments')
+      .values({ ...copy, order_ids: JSON.stringify([id]), out_trade_no: twin, prepay_id: null })
+      .execute()
     const before = await marks()
     const answers = await Promise.all([postNotice(notice(first.ref, first.amount)), postNotice(notice(twin, first.amount))])
     for (const a of answers) count('two payments for one order', a === 'success')
@@ -291,7 +310,9 @@ describe('after all of the above', () => {
       where o.payment_id is not null and not exists (select 1 from payments p where p.id = o.payment_id and p.status = 'paid')
       union all
       select a.id, 'NEWS order' from article_orders a
-      where a.status = 'paid' and a.payment_id is not null and not exists (select 1 from payments p where p.id = a.payment_id and p.status = 'paid')`.execute(h.db)
+      where a.status = 'paid' and a.payment_id is not null and not exists (select 1 from payments p where p.id = a.payment_id and p.status = 'paid')`.execute(
+      h.db,
+    )
     expect(broken.rows).toEqual([])
   })
 })

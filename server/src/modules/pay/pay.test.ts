@@ -56,9 +56,13 @@ function notice(ref: string, amount: string, extra: Record<string, string> = {},
 
 const balance = async (who: Reader) => (await h.get<number>('/app/user/money/total', undefined, who.token)).data
 const incomeLines = (articleId: number) =>
-  h.db.selectFrom('bills').select('money').where('user_id', '=', writer.id).where('remarks', '=', `《${titles.get(articleId)}》付费阅读收入`).execute()
-const orderStatus = async (id: number) =>
-  (await h.db.selectFrom('article_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+  h.db
+    .selectFrom('bills')
+    .select('money')
+    .where('user_id', '=', writer.id)
+    .where('remarks', '=', `《${titles.get(articleId)}》付费阅读收入`)
+    .execute()
+const orderStatus = async (id: number) => (await h.db.selectFrom('article_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 const paymentStatus = async (ref: string) =>
   (await h.db.selectFrom('payments').select('status').where('out_trade_no', '=', ref).executeTakeFirstOrThrow()).status
 
@@ -144,10 +148,13 @@ describe('the payment notice', () => {
     ['a signed but wrong amount', (ref: string) => notice(ref, '0.01')],
     ['another merchant', (ref: string) => notice(ref, '4.40', { app_id: 'someone-else' })],
     ['an unknown trade', () => notice('Z000000', '4.40')],
-    ['no signature', (ref: string) => {
-      const { sign: _s, ...rest } = notice(ref, '4.40')
-      return rest
-    }],
+    [
+      'no signature',
+      (ref: string) => {
+        const { sign: _s, ...rest } = notice(ref, '4.40')
+        return rest
+      },
+    ],
   ])('changes nothing for %s', async (_n, make) => {
     const articleId = await paidArticle('4.40')
     const orderId = await order(bob, articleId)
@@ -227,11 +234,15 @@ describe('the payment notice', () => {
 describe('pay/pay', () => {
   it.each([
     ['another reader\u2019s order', async () => ({ ids: [await order(alice, await paidArticle('8.80'))], payway: 'ALIPAYAPP', orderType: 'NEWS' }), 404],
-    ['a paid order', async () => {
-      const id = await order(bob, await paidArticle('8.81'))
-      await sandbox('confirm', { ref: (await payAlipay(bob, [id])).ref })
-      return { ids: [id], payway: 'ALIPAYAPP', orderType: 'NEWS' }
-    }, 404],
+    [
+      'a paid order',
+      async () => {
+        const id = await order(bob, await paidArticle('8.81'))
+        await sandbox('confirm', { ref: (await payAlipay(bob, [id])).ref })
+        return { ids: [id], payway: 'ALIPAYAPP', orderType: 'NEWS' }
+      },
+      404,
+    ],
     ['an order that does not exist', async () => ({ ids: [999999], payway: 'ALIPAYAPP', orderType: 'NEWS' }), 404],
     ['no orders', async () => ({ ids: [], payway: 'ALIPAYAPP', orderType: 'NEWS' }), 400],
     ['an unknown pay way', async () => ({ ids: [1], payway: 'CASH', orderType: 'NEWS' }), 400],

@@ -84,15 +84,24 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineRoute(app, serverRoute({ method: 'POST', path: NOTIFY_PATH, access: 'public', body: { type: 'object', maxProperties: 40, additionalProperties: { type: 'string', maxLength: 4000 } } }), {
-    reply: 'raw',
-    handler: async ({ body, reply }) => {
-      const outcome = await applyNotice(ctx, body)
-      return reply
-        .code(outcome === 'success' ? 200 : 400)
-        .header('Cache-Control', 'no-store')
-        .type('text/plain; charset=utf-8')
-        .send(outcome)
+  defineRoute(
+    app,
+    serverRoute({
+      method: 'POST',
+      path: NOTIFY_PATH,
+      access: 'public',
+      body: { type: 'object', maxProperties: 40, additionalProperties: { type: 'string', maxLength: 4000 } },
+    }),
+    {
+      reply: 'raw',
+      handler: async ({ body, reply }) => {
+        const outcome = await applyNotice(ctx, body)
+        return reply
+          .code(outcome === 'success' ? 200 : 400)
+          .header('Cache-Control', 'no-store')
+          .type('text/plain; charset=utf-8')
+          .send(outcome)
+      },
     },
-  })
+  )
 }

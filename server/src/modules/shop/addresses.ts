@@ -74,8 +74,7 @@ async function cleanForm(db: Db, body: FormBody): Promise<CleanForm> {
   const regions = await db.selectFrom('regions').selectAll().where('id', 'in', ids).execute()
   const byId = new Map(regions.map((r) => [r.id, r]))
   const [p, c, d] = ids.map((id) => byId.get(id))
-  const chained =
-    p && c && d && p.level === 0 && c.level === 1 && d.level === 2 && c.parent_id === p.id && d.parent_id === c.id
+  const chained = p && c && d && p.level === 0 && c.level === 1 && d.level === 2 && c.parent_id === p.id && d.parent_id === c.id
   if (!chained) throw badInput('所在地区不存在，请重新选择')
   if (names[0]?.trim() !== p.name || names[1]?.trim() !== c.name || names[2]?.trim() !== d.name) {
     throw badInput('所在地区与所选城市不一致，请重新选择')
@@ -94,12 +93,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
 
   defineRoute(app, api['/app/shop/address/default'], {
     handler: async ({ user }): Promise<Address | null> => {
-      const row = await ctx.db
-        .selectFrom('addresses')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('is_default', '=', true)
-        .executeTakeFirst()
+      const row = await ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).where('is_default', '=', true).executeTakeFirst()
       return row ? toAddress(row) : null
     },
   })
@@ -142,7 +136,13 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
         await ctx.db.transaction().execute(async (trx) => {
           await lockUser(trx, user.id)
           await findOwnAddress(trx, user.id, id)
-          await trx.updateTable('addresses').set({ is_default: false }).where('user_id', '=', user.id).where('is_default', '=', true).where('id', '!=', id).execute()
+          await trx
+            .updateTable('addresses')
+            .set({ is_default: false })
+            .where('user_id', '=', user.id)
+            .where('is_default', '=', true)
+            .where('id', '!=', id)
+            .execute()
           await trx.updateTable('addresses').set({ is_default: true }).where('id', '=', id).execute()
         })
         return true
@@ -161,11 +161,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       }
       await ctx.db.transaction().execute(async (trx) => {
         await lockUser(trx, user.id)
-        const current = await trx
-          .selectFrom('addresses')
-          .select(['id', 'is_default'])
-          .where('user_id', '=', user.id)
-          .execute()
+        const current = await trx.selectFrom('addresses').select(['id', 'is_default']).where('user_id', '=', user.id).execute()
         let id: number
         if (body.id !== undefined) {
           const editing = current.find((a) => a.id === body.id)
@@ -200,13 +196,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
         await trx.deleteFrom('addresses').where('id', '=', gone.id).execute()
         if (!gone.is_default) return
         // the newest remaining address inherits the default
-        const next = await trx
-          .selectFrom('addresses')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
+        const next = await trx.selectFrom('addresses').select('id').where('user_id', '=', user.id).orderBy('id', 'desc').limit(1).executeTakeFirst()
         if (next) await trx.updateTable('addresses').set({ is_default: true }).where('id', '=', next.id).execute()
       })
       return null
@@ -225,7 +215,10 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirstOrThrow()
         if (Number(n.n) >= MAX_ADDRESSES) throw conflict(`最多保存${MAX_ADDRESSES}个收货地址`)
         const { id: _id, created_at: _c, is_default: _d, ...copy } = src
-        await trx.insertInto('addresses').values({ ...copy, is_default: false, created_at: ctx.now() }).execute()
+        await trx
+          .insertInto('addresses')
+          .values({ ...copy, is_default: false, created_at: ctx.now() })
+          .execute()
       })
       return null
     },

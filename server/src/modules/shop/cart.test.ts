@@ -74,7 +74,13 @@ describe('the cart page', () => {
     const me = await shopper(h, false)
     ok(await add(me.token, a, 2))
     const [row] = (await rows(me.token)).records
-    const goods = await h.db.selectFrom('goods').innerJoin('stores', 'stores.id', 'goods.store_id').selectAll('goods').select('stores.name as storeName').where('goods.id', '=', a.goodsId).executeTakeFirstOrThrow()
+    const goods = await h.db
+      .selectFrom('goods')
+      .innerJoin('stores', 'stores.id', 'goods.store_id')
+      .selectAll('goods')
+      .select('stores.name as storeName')
+      .where('goods.id', '=', a.goodsId)
+      .executeTakeFirstOrThrow()
     const sku = await h.db.selectFrom('goods_skus').selectAll().where('id', '=', a.skuId).executeTakeFirstOrThrow()
     expect(row).toEqual({
       id: expect.any(Number),

@@ -120,12 +120,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const ids = [...new Set(body.ids)]
       await ctx.db.transaction().execute(async (trx) => {
-        const gone = await trx
-          .deleteFrom('cart_items')
-          .where('id', 'in', ids)
-          .where('user_id', '=', user.id)
-          .returning('id')
-          .execute()
+        const gone = await trx.deleteFrom('cart_items').where('id', 'in', ids).where('user_id', '=', user.id).returning('id').execute()
         // all or nothing: an id that is not one of this user's rows is an error, not a skip
         if (gone.length !== ids.length) throw notFound(CART_ROW_GONE)
       })

@@ -204,8 +204,15 @@ describe('demo catalogue', () => {
   it('seeds at least 30 goods, each buyable, and re-running the steps adds nothing', async () => {
     const count = async () =>
       Promise.all(
-        (['goods', 'goods_skus', 'stores', 'store_categories', 'goods_reviews', 'orders', 'addresses', 'cart_items', 'objects'] as const).map(
-          async (t) => Number((await h.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+        (['goods', 'goods_skus', 'stores', 'store_categories', 'goods_reviews', 'orders', 'addresses', 'cart_items', 'objects'] as const).map(async (t) =>
+          Number(
+            (
+              await h.db
+                .selectFrom(t)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
         ),
       )
     const before = await count()

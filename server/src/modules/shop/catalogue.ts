@@ -1,15 +1,5 @@
 import { api } from '@zandel/contract/api'
-import type {
-  GoodsDetail,
-  GoodsParam,
-  GoodsSummary,
-  PageResult,
-  ShopCategory,
-  SpecCombination,
-  SpecGroup,
-  StoreCategory,
-  StoreInfo,
-} from '@zandel/contract'
+import type { GoodsDetail, GoodsParam, GoodsSummary, PageResult, ShopCategory, SpecCombination, SpecGroup, StoreCategory, StoreInfo } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql, type ExpressionBuilder } from 'kysely'
@@ -69,7 +59,10 @@ async function goodsPage(
     .offset(offsetOf(pageIndex))
   const rowsOf = summaries(db).where('goods.id', 'in', ids)
   const [rows, totalRow] = await Promise.all([
-    (newest ? rowsOf.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc') : rowsOf.orderBy('goods.sell_count', 'desc').orderBy('goods.id')).execute(),
+    (newest
+      ? rowsOf.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
+      : rowsOf.orderBy('goods.sell_count', 'desc').orderBy('goods.id')
+    ).execute(),
     total
       ? total()
       : filter(summaries(db))
@@ -98,15 +91,25 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, api['/app/shop/goods/page'], {
     handler: ({ query }) => {
       const categoryId = query.categoryId ?? -1
-      return goodsPage(ctx.db, query.pageIndex, (q) => (categoryId === -1 ? q : q.where('goods.category_id', '=', categoryId)), 'newest', () =>
-        categoryId === -1 ? listCount(ctx.db, GOODS_LIST, [0]) : listCount(ctx.db, GOODS_BY_CATEGORY, [categoryId]),
+      return goodsPage(
+        ctx.db,
+        query.pageIndex,
+        (q) => (categoryId === -1 ? q : q.where('goods.category_id', '=', categoryId)),
+        'newest',
+        () => (categoryId === -1 ? listCount(ctx.db, GOODS_LIST, [0]) : listCount(ctx.db, GOODS_BY_CATEGORY, [categoryId])),
       )
     },
   })
 
   defineRoute(app, api['/app/shop/goods/store'], {
     handler: ({ query }) =>
-      goodsPage(ctx.db, query.pageIndex, (q) => q.where('goods.store_id', '=', query.id), 'newest', () => listCount(ctx.db, GOODS_BY_STORE, [query.id])),
+      goodsPage(
+        ctx.db,
+        query.pageIndex,
+        (q) => q.where('goods.store_id', '=', query.id),
+        'newest',
+        () => listCount(ctx.db, GOODS_BY_STORE, [query.id]),
+      ),
   })
 
   defineRoute(app, api['/app/shop/goods/maybe'], {
@@ -219,9 +222,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       return groups.map((g) => ({
         title: g.title,
         hasImage: g.has_image,
-        children: values
-          .filter((v) => v.group_id === g.id)
-          .map((v) => (g.has_image ? { name: v.name, imageUrl: v.image ?? '' } : { name: v.name })),
+        children: values.filter((v) => v.group_id === g.id).map((v) => (g.has_image ? { name: v.name, imageUrl: v.image ?? '' } : { name: v.name })),
       }))
     },
   })
@@ -229,13 +230,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, api['/app/shop/goods/params'], {
     handler: async ({ query }): Promise<GoodsParam[]> => {
       await goodsExists(ctx.db, query.id)
-      const rows = await ctx.db
-        .selectFrom('goods_params')
-        .select(['name', 'value'])
-        .where('goods_id', '=', query.id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      const rows = await ctx.db.selectFrom('goods_params').select(['name', 'value']).where('goods_id', '=', query.id).orderBy('sort').orderBy('id').execute()
       return rows.map((r) => ({ paramName: r.name, paramValue: r.value }))
     },
   })
@@ -244,12 +239,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ query }): Promise<StoreInfo> => {
       const store = await ctx.db.selectFrom('stores').selectAll().where('id', '=', query.id).executeTakeFirst()
       if (!store) throw notFound(STORE_GONE)
-      const goods = await summaries(ctx.db)
-        .where('goods.store_id', '=', store.id)
-        .orderBy('goods.sell_count', 'desc')
-        .orderBy('goods.id')
-        .limit(6)
-        .execute()
+      const goods = await summaries(ctx.db).where('goods.store_id', '=', store.id).orderBy('goods.sell_count', 'desc').orderBy('goods.id').limit(6).execute()
       return {
         id: store.id,
         logo: store.logo,

@@ -14,8 +14,7 @@ describe('GET /app/shop/city/list', () => {
     const r = await h.get<CityEntry[]>('/app/shop/city/list')
     expect(r.code).toBe(200)
     const list = r.data as CityEntry[]
-    const total =
-      Object.keys(areaList.province_list).length + Object.keys(areaList.city_list).length + Object.keys(areaList.county_list).length
+    const total = Object.keys(areaList.province_list).length + Object.keys(areaList.city_list).length + Object.keys(areaList.county_list).length
     expect(list).toHaveLength(total)
     expect(list.slice(0, 3)).toEqual([
       { id: 110000, name: '北京市', level: 0, parentId: 0 },

@@ -137,13 +137,7 @@ export const shopMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('addresses_user_idx').on('addresses').column('user_id').execute()
       // at most one default per user, whatever a race does; "at least one" is kept by the code
-      await db.schema
-        .createIndex('addresses_one_default_idx')
-        .on('addresses')
-        .column('user_id')
-        .unique()
-        .where(sql.ref('is_default'), '=', true)
-        .execute()
+      await db.schema.createIndex('addresses_one_default_idx').on('addresses').column('user_id').unique().where(sql.ref('is_default'), '=', true).execute()
     },
   },
 
@@ -157,9 +151,7 @@ export const shopMigrations: Record<string, Migration> = {
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
         .addColumn('status', 'varchar(20)', (c) =>
-          c
-            .notNull()
-            .check(sql`status in ('PENDING_PAYMENT', 'PAID', 'SHIPPED', 'COMPLETED', 'CANCELLED', 'AFTER_SALE', 'CLOSED')`),
+          c.notNull().check(sql`status in ('PENDING_PAYMENT', 'PAID', 'SHIPPED', 'COMPLETED', 'CANCELLED', 'AFTER_SALE', 'CLOSED')`),
         )
         .addColumn('total_amount', sql`numeric(12,2)`, (c) => c.notNull().check(money('total_amount')))
         .addColumn('freight_amount', sql`numeric(12,2)`, (c) => c.notNull().check(money('freight_amount')))

@@ -118,17 +118,9 @@ async function priceLines(trx: Db, lines: LineRequest[]): Promise<PricedLine[]> 
  * Turns lines into orders, one per store in the order the stores first appear, priced from
  * the database, with the address copied in. Runs inside the caller's transaction.
  */
-export async function placeOrders(
-  trx: Db,
-  o: { userId: number; addressId: number; lines: LineRequest[]; now: Date },
-): Promise<number[]> {
+export async function placeOrders(trx: Db, o: { userId: number; addressId: number; lines: LineRequest[]; now: Date }): Promise<number[]> {
   if (o.lines.length === 0) throw badInput('请选择要购买的商品')
-  const address = await trx
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', o.addressId)
-    .where('user_id', '=', o.userId)
-    .executeTakeFirst()
+  const address = await trx.selectFrom('addresses').selectAll().where('id', '=', o.addressId).where('user_id', '=', o.userId).executeTakeFirst()
   if (!address) throw notFound(ADDRESS_GONE)
   const priced = await priceLines(trx, o.lines)
   const byStore = new Map<number, PricedLine[]>()
@@ -136,9 +128,7 @@ export async function placeOrders(
 
   const ids: number[] = []
   for (const [storeId, lines] of byStore) {
-    const { id } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::int as id`
-      .execute(trx)
-      .then((r) => r.rows[0])
+    const { id } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::int as id`.execute(trx).then((r) => r.rows[0])
     const total = lines.reduce((sum, l) => sum + numericToFen(l.price) * l.count, 0)
     // free delivery and no discounts until there is a quote for either
     const freight = 0
@@ -214,8 +204,7 @@ export interface ReviewState {
   followed: boolean
 }
 
-export const canReview = (status: string, state: ReviewState | undefined): boolean =>
-  status === Status.COMPLETED && !(state?.reviewed && state.followed)
+export const canReview = (status: string, state: ReviewState | undefined): boolean => status === Status.COMPLETED && !(state?.reviewed && state.followed)
 
 /** Orders as the client reads them, lines and store included; `full` adds the address and tracking. */
 export async function shapeOrders(db: Db, rows: OrderRow[], now: Date, full = false): Promise<Order[]> {
@@ -226,11 +215,7 @@ export async function shapeOrders(db: Db, rows: OrderRow[], now: Date, full = fa
     db
       .selectFrom('stores')
       .select(['id', 'name', 'logo'])
-      .where(
-        'id',
-        'in',
-        [...new Set(rows.map((r) => r.store_id))],
-      )
+      .where('id', 'in', [...new Set(rows.map((r) => r.store_id))])
       .execute(),
     db.selectFrom('goods_reviews').select(['order_id', 'goods_id', 'up_at']).where('order_id', 'in', ids).execute(),
   ])

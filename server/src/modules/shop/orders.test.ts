@@ -33,7 +33,15 @@ const submit = async (token: string, body: unknown, key: string | null = randomU
 }
 const info = async (token: string, id: number) => h.get<Order>('/app/shop/order/info', { id: String(id) }, token)
 const orderCount = async (userId: number) =>
-  Number((await h.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await h.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const direct = (sku: Sku, addressId: number, count = 1) => ({ goodsId: sku.goodsId, specId: sku.skuId, count, addressId })
 const cartRows = async (token: string) => ok(await h.get<PageResult<CartRow>>('/app/shop/car/page', { pageIndex: '1' }, token)).records
 
@@ -66,7 +74,12 @@ describe('who may call the shop’s user routes', () => {
 describe('placing orders', () => {
   it('orders cart rows: one order per store, priced from the database, rows leave the cart', async () => {
     const me = await shopper(h)
-    for (const [s, n] of [[a, 2], [a2, 1], [b, 3]] as const) ok(await h.post('/app/shop/car/add', { id: s.goodsId, specId: s.skuId, count: n }, me.token))
+    for (const [s, n] of [
+      [a, 2],
+      [a2, 1],
+      [b, 3],
+    ] as const)
+      ok(await h.post('/app/shop/car/add', { id: s.goodsId, specId: s.skuId, count: n }, me.token))
     const kept = (await skus(h)).find((s) => s.goodsId !== a.goodsId && s.goodsId !== b.goodsId)!
     ok(await h.post('/app/shop/car/add', { id: kept.goodsId, specId: kept.skuId, count: 1 }, me.token))
     const rows = await cartRows(me.token)
@@ -102,10 +115,11 @@ describe('placing orders', () => {
 
   it('orders a buy-now entry and a direct choice at database prices, whatever price the client sends', async () => {
     const me = await shopper(h)
-    const [buyNow] = ok(
-      await submit(me.token, { ids: [{ id: a.goodsId, count: 2, specId: a.skuId, price: '0.01' }], addressId: me.addressId, type: 'submit' }),
-    )
-    expect(ok(await info(me.token, buyNow))).toMatchObject({ totalAmount: fenToAmount(numericToFen(a.price) * 2), goods: [{ id: a.goodsId, count: 2, price: a.price }] })
+    const [buyNow] = ok(await submit(me.token, { ids: [{ id: a.goodsId, count: 2, specId: a.skuId, price: '0.01' }], addressId: me.addressId, type: 'submit' }))
+    expect(ok(await info(me.token, buyNow))).toMatchObject({
+      totalAmount: fenToAmount(numericToFen(a.price) * 2),
+      goods: [{ id: a.goodsId, count: 2, price: a.price }],
+    })
     const [straight] = ok(await submit(me.token, { ...direct(b, me.addressId, 3), price: 0.01, totalAmount: 0.01 }))
     expect(ok(await info(me.token, straight))).toMatchObject({ actualAmount: fenToAmount(numericToFen(b.price) * 3), storeId: b.storeId })
   })
@@ -225,7 +239,11 @@ async function orderIn(user: { token: string; addressId: number }, status: strin
     CANCELLED: { cancelled_at: now },
     CLOSED: { closed_at: now },
   }
-  await h.db.updateTable('orders').set({ status, ...dates[status] }).where('id', '=', id).execute()
+  await h.db
+    .updateTable('orders')
+    .set({ status, ...dates[status] })
+    .where('id', '=', id)
+    .execute()
   return id
 }
 
@@ -266,7 +284,11 @@ describe('order states', () => {
       const row = await h.db.selectFrom('orders').select(['refund_reason', 'refund_note']).where('id', '=', id).executeTakeFirstOrThrow()
       expect(row).toEqual({ refund_reason: '不想要了', refund_note: '尺码不合适' })
       // the details say what was asked and when, in Beijing time like every other time
-      expect(ok(await info(me.token, id)).refund).toEqual({ reason: '不想要了', note: '尺码不合适', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+      expect(ok(await info(me.token, id)).refund).toEqual({
+        reason: '不想要了',
+        note: '尺码不合适',
+        time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      })
     } else if (ACTIONS[action].to !== 'hidden') {
       expect(ok(await info(me.token, id)).refund).toBeUndefined()
     }
@@ -357,7 +379,17 @@ describe('the order list', () => {
     // a completed order whose goods has its review and follow-up has nothing left to review
     await h.db
       .insertInto('goods_reviews')
-      .values({ order_id: reviewed, goods_id: a.goodsId, user_id: me.userId, content: '好', images: '[]', anonymous: false, created_at: h.ctx.now(), up_content: '很好', up_at: h.ctx.now() })
+      .values({
+        order_id: reviewed,
+        goods_id: a.goodsId,
+        user_id: me.userId,
+        content: '好',
+        images: '[]',
+        anonymous: false,
+        created_at: h.ctx.now(),
+        up_content: '很好',
+        up_at: h.ctx.now(),
+      })
       .execute()
     const list = async (type?: string) =>
       ok(await h.get<PageResult<Order>>('/app/shop/order/page', type === undefined ? {} : { type }, me.token)).records.map((o) => o.id)

@@ -73,10 +73,7 @@ async function submitOrder(db: Db, userId: number, key: string | null, body: Sub
         .insertInto('order_submissions')
         .values({ user_id: userId, key, order_ids: '[]', created_at: now })
         .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'key'])
-            .doUpdateSet({ order_ids: '[]', created_at: now })
-            .where('order_submissions.created_at', '<=', cutoff),
+          oc.columns(['user_id', 'key']).doUpdateSet({ order_ids: '[]', created_at: now }).where('order_submissions.created_at', '<=', cutoff),
         )
         .returning('key')
         .executeTakeFirst()
@@ -112,12 +109,7 @@ async function submitOrder(db: Db, userId: number, key: string | null, body: Sub
     }
     const orderIds = await placeOrders(trx, { userId, addressId: body.addressId, lines, now })
     if (plan.kind === 'cart') {
-      const removed = await trx
-        .deleteFrom('cart_items')
-        .where('user_id', '=', userId)
-        .where('id', 'in', plan.rowIds)
-        .returning('id')
-        .execute()
+      const removed = await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', plan.rowIds).returning('id').execute()
       // ordered rows leave the cart in the same breath, or nothing happens at all
       if (removed.length !== plan.rowIds.length) throw conflict('购物车已变更，请刷新后重试')
     }
@@ -156,22 +148,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
 
   /** Moves one own order from one of `from` to a new state, or says why it cannot. */
-  async function transition(
-    userId: number,
-    id: number,
-    from: string[],
-    set: Updateable<OrdersTable>,
-    refuse: string,
-  ): Promise<true> {
+  async function transition(userId: number, id: number, from: string[], set: Updateable<OrdersTable>, refuse: string): Promise<true> {
     const now = ctx.now()
     await settleOrders(ctx.db, now, { userId, orderIds: [id] })
-    let q = ctx.db
-      .updateTable('orders')
-      .set(set)
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .where('status', 'in', from)
+    let q = ctx.db.updateTable('orders').set(set).where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).where('status', 'in', from)
     // an unpaid order is only open until its cancel time, whatever was stored
     if (from.includes(Status.PENDING_PAYMENT)) q = q.where('cancel_time', '>', now)
     const changed = await q.returning('id').executeTakeFirst()
@@ -257,13 +237,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   defineRoute(app, api['/app/shop/order/delete'], {
     handler: ({ user, query }) =>
-      transition(
-        user.id,
-        query.id,
-        [Status.CANCELLED, Status.CLOSED, Status.COMPLETED],
-        { deleted_at: ctx.now() },
-        '只有已取消、已关闭或已完成的订单可以删除',
-      ),
+      transition(user.id, query.id, [Status.CANCELLED, Status.CLOSED, Status.COMPLETED], { deleted_at: ctx.now() }, '只有已取消、已关闭或已完成的订单可以删除'),
   })
 
   defineRoute(app, api['/app/shop/order/confirm'], {
@@ -288,5 +262,4 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       return null
     },
   })
-
 }

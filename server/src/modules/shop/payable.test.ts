@@ -23,8 +23,7 @@ async function place(user: { token: string; addressId: number }, sku: Sku, count
   })
   return ok<number[]>(res.json())[0]
 }
-const statusOf = async (id: number) =>
-  h.db.selectFrom('orders').select(['status', 'paid_at', 'payment_id']).where('id', '=', id).executeTakeFirstOrThrow()
+const statusOf = async (id: number) => h.db.selectFrom('orders').select(['status', 'paid_at', 'payment_id']).where('id', '=', id).executeTakeFirstOrThrow()
 const load = (userId: number, ids: number[]) => shopPayable.loadUnpaid(h.db, userId, ids, h.ctx.now())
 const markPaid = (ids: number[], paymentId: number) => h.db.transaction().execute((trx) => shopPayable.markPaid(trx, ids, paymentId, h.ctx.now()))
 

@@ -12,8 +12,7 @@ const FONT = `'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micr
 
 export type Shape = 'circle' | 'square' | 'diamond' | 'hexagon' | 'star' | 'drop'
 
-const xml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;')
+const xml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;')
 
 function shapePath(shape: Shape, cx: number, cy: number, r: number): string {
   const points = (n: number, inner?: number): string => {
@@ -119,8 +118,12 @@ export function coverSvg(o: { title: string; tag: string; color: string; icons: 
     `<text x="400" y="${610 + tagSize * 0.36}" font-family="${FONT}" font-size="${tagSize}" fill="#ffffff" text-anchor="middle">${xml(o.tag)}</text>`
   const drawings = [
     `<circle cx="400" cy="320" r="170" fill="#ffffff"/>` + icon(main, 270, 190, 260, o.color) + (side ? icon(side, 590, 150, 80, o.color, 0.45) : ''),
-    `<rect x="170" y="150" width="460" height="330" rx="48" fill="${lighten(o.color, 0.6)}"/>` + icon(main, 280, 170, 240, '#ffffff') + (side ? icon(side, 190, 170, 70, '#ffffff', 0.7) : ''),
-    `<path d="M0 480 Q400 380 800 480 V800 H0 Z" fill="${lighten(o.color, 0.7)}"/>` + icon(main, 250, 150, 300, o.color) + (side ? icon(side, 130, 190, 90, o.color, 0.35) : ''),
+    `<rect x="170" y="150" width="460" height="330" rx="48" fill="${lighten(o.color, 0.6)}"/>` +
+      icon(main, 280, 170, 240, '#ffffff') +
+      (side ? icon(side, 190, 170, 70, '#ffffff', 0.7) : ''),
+    `<path d="M0 480 Q400 380 800 480 V800 H0 Z" fill="${lighten(o.color, 0.7)}"/>` +
+      icon(main, 250, 150, 300, o.color) +
+      (side ? icon(side, 130, 190, 90, o.color, 0.35) : ''),
   ]
   return svg(800, 800, `<rect width="800" height="800" fill="${ground}"/>` + drawings[v] + caption)
 }

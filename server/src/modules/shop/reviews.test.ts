@@ -13,7 +13,13 @@ beforeAll(async () => {
   h = await startHarness({ accessTtl: 365 * 86400 })
   ;({ a, b } = await pickSkus(h))
   // both lines of one order
-  b = (await h.db.selectFrom('goods_skus as s').innerJoin('goods as g', 'g.id', 's.goods_id').select(['s.id as skuId', 's.goods_id as goodsId', 'g.store_id as storeId', 's.price']).where('g.store_id', '=', a.storeId).where('g.id', '!=', a.goodsId).executeTakeFirstOrThrow())
+  b = await h.db
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.id as skuId', 's.goods_id as goodsId', 'g.store_id as storeId', 's.price'])
+    .where('g.store_id', '=', a.storeId)
+    .where('g.id', '!=', a.goodsId)
+    .executeTakeFirstOrThrow()
 })
 afterAll(() => h.close())
 
@@ -26,7 +32,14 @@ async function completedOrder(me: User): Promise<number> {
     method: 'POST',
     url: '/api/app/shop/order/submit',
     headers: { authorization: me.token, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-    payload: JSON.stringify({ ids: [{ id: a.goodsId, count: 1, specId: a.skuId }, { id: b.goodsId, count: 2, specId: b.skuId }], addressId: me.addressId, type: 'submit' }),
+    payload: JSON.stringify({
+      ids: [
+        { id: a.goodsId, count: 1, specId: a.skuId },
+        { id: b.goodsId, count: 2, specId: b.skuId },
+      ],
+      addressId: me.addressId,
+      type: 'submit',
+    }),
   })
   const [id] = ok<number[]>(res.json())
   await h.db.transaction().execute((trx) => shopPayable.markPaid(trx, [id], 1, h.ctx.now()))
@@ -71,12 +84,18 @@ describe('reviewing a received order', () => {
     ])
 
     ok(await review(me.token, { orderId, goodsId: a.goodsId, content: '很好用', images: [], anonymous: false }))
-    expect((await toReview(me.token)).records[0].goods.map((g) => [g.reviews, g.upReviews])).toEqual([[true, false], [false, false]])
+    expect((await toReview(me.token)).records[0].goods.map((g) => [g.reviews, g.upReviews])).toEqual([
+      [true, false],
+      [false, false],
+    ])
     expect(await lineFlags(me.token, orderId)).toEqual([true, true])
 
     ok(await review(me.token, { orderId, goodsId: a.goodsId, content: '用了一周，依然满意' }))
     expect(await lineFlags(me.token, orderId)).toEqual([false, true])
-    expect(await review(me.token, { orderId, goodsId: a.goodsId, content: '再说一次' })).toMatchObject({ code: 409, message: '该商品已评价并追评，不能再次评价' })
+    expect(await review(me.token, { orderId, goodsId: a.goodsId, content: '再说一次' })).toMatchObject({
+      code: 409,
+      message: '该商品已评价并追评，不能再次评价',
+    })
 
     ok(await review(me.token, { orderId, goodsId: b.goodsId, content: '不错' }))
     ok(await review(me.token, { orderId, goodsId: b.goodsId, content: '回购' }))

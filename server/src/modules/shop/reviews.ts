@@ -195,12 +195,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst()
         if (!order) throw notFound(ORDER_GONE)
         if (order.status !== Status.COMPLETED) throw conflict('订单完成后才能评价')
-        const line = await trx
-          .selectFrom('order_items')
-          .select('id')
-          .where('order_id', '=', order.id)
-          .where('goods_id', '=', body.goodsId)
-          .executeTakeFirst()
+        const line = await trx.selectFrom('order_items').select('id').where('order_id', '=', order.id).where('goods_id', '=', body.goodsId).executeTakeFirst()
         if (!line) throw notFound('订单中没有该商品')
         const first = await trx
           .insertInto('goods_reviews')

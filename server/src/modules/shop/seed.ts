@@ -53,11 +53,7 @@ async function seedCatalogue(ctx: SeedCtx): Promise<void> {
     const leafIds: Array<Map<string, number>> = []
     for (const s of STORES) {
       const logo = await storeCataloguePicture(pic, `store/${s.code}/logo.svg`, logoSvg({ name: s.name, color: s.color, shape: s.shape }))
-      const store = await trx
-        .insertInto('stores')
-        .values({ name: s.name, logo, score: s.score, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const store = await trx.insertInto('stores').values({ name: s.name, logo, score: s.score, created_at: now }).returning('id').executeTakeFirstOrThrow()
       storeIds.push(store.id)
       const names = new Map<string, number>()
       const add = async (name: string, parent: number | null, sort: number): Promise<number> => {
@@ -143,9 +139,11 @@ async function seedCatalogue(ctx: SeedCtx): Promise<void> {
         .execute()
       await trx
         .insertInto('goods_params')
-        .values([['品牌', store.name.replace(/(旗舰店|生活馆)$/, '')] as [string, string], ['发货地', def.location] as [string, string], ...def.params]
-          .filter((p, idx, all) => all.findIndex((q) => q[0] === p[0]) === idx)
-          .map(([name, value], sort) => ({ goods_id: goods.id, sort, name, value })))
+        .values(
+          [['品牌', store.name.replace(/(旗舰店|生活馆)$/, '')] as [string, string], ['发货地', def.location] as [string, string], ...def.params]
+            .filter((p, idx, all) => all.findIndex((q) => q[0] === p[0]) === idx)
+            .map(([name, value], sort) => ({ goods_id: goods.id, sort, name, value })),
+        )
         .execute()
     }
   })
@@ -194,7 +192,11 @@ async function seedReviews(ctx: SeedCtx): Promise<void> {
     .selectFrom('goods_reviews')
     .innerJoin('users', 'users.id', 'goods_reviews.user_id')
     .select('goods_reviews.id')
-    .where('users.phone', 'in', REVIEWERS.map((r) => r.phone))
+    .where(
+      'users.phone',
+      'in',
+      REVIEWERS.map((r) => r.phone),
+    )
     .limit(1)
     .executeTakeFirst()
   if (done) return
@@ -327,7 +329,13 @@ async function seedDemoUser(ctx: SeedCtx): Promise<void> {
       return id
     }
     // oldest first, so the list (newest first) opens with the unpaid one
-    const completed = await order([[25, ['100g×3袋'], 2], [26, ['50g'], 1]], ago(6 * DAY))
+    const completed = await order(
+      [
+        [25, ['100g×3袋'], 2],
+        [26, ['50g'], 1],
+      ],
+      ago(6 * DAY),
+    )
     await advance(trx, [completed], ago(6 * DAY - 10 * 60 * 1000), ago(3 * DAY), now)
     await trx
       .insertInto('goods_reviews')
@@ -344,9 +352,19 @@ async function seedDemoUser(ctx: SeedCtx): Promise<void> {
     const shipped = await order([[9, ['黑金', '茶轴'], 1]], ago(2 * DAY))
     await advance(trx, [shipped], ago(2 * DAY - 5 * 60 * 1000), null, now)
     const cancelled = await order([[18, ['30g'], 1]], ago(DAY))
-    await trx.updateTable('orders').set({ status: Status.CANCELLED, cancelled_at: ago(DAY - 10 * 60 * 1000) }).where('id', '=', cancelled).execute()
+    await trx
+      .updateTable('orders')
+      .set({ status: Status.CANCELLED, cancelled_at: ago(DAY - 10 * 60 * 1000) })
+      .where('id', '=', cancelled)
+      .execute()
     // paid just now: the sandbox merchant ships it a couple of minutes after start-up
-    const paid = await order([[13, ['白色', 'L'], 2], [14, ['燕麦色', 'L'], 1]], ago(10 * 60 * 1000))
+    const paid = await order(
+      [
+        [13, ['白色', 'L'], 2],
+        [14, ['燕麦色', 'L'], 1],
+      ],
+      ago(10 * 60 * 1000),
+    )
     await trx.updateTable('orders').set({ status: Status.PAID, paid_at: now }).where('id', '=', paid).execute()
     await order([[6, ['星空黑', '42'], 1]], ago(5 * 60 * 1000))
   })

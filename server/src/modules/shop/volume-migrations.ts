@@ -29,7 +29,9 @@ export const shopVolumeMigrations: Record<string, Migration> = {
       await sql`create index orders_user_unsettled_idx on orders (user_id, status) where status in ('PENDING_PAYMENT', 'PAID')`.execute(db)
 
       await sql.raw(addCountsSql(orderRows('orders'))).execute(db)
-      await sql.raw(`with g as (select * from goods where exists (select 1 from goods_skus s where s.goods_id = goods.id)) ${addCountsSql(goodsKeys('g', '1'))}`).execute(db)
+      await sql
+        .raw(`with g as (select * from goods where exists (select 1 from goods_skus s where s.goods_id = goods.id)) ${addCountsSql(goodsKeys('g', '1'))}`)
+        .execute(db)
 
       await countingTriggers(db, 'orders', 'orders', orderRows)
       await sql
@@ -42,7 +44,9 @@ export const shopVolumeMigrations: Record<string, Migration> = {
           end $$`,
         )
         .execute(db)
-      await sql`create trigger orders_moved after update of user_id, deleted_at on orders for each row when (old.user_id is distinct from new.user_id or (old.deleted_at is null) <> (new.deleted_at is null)) execute function orders_moved()`.execute(db)
+      await sql`create trigger orders_moved after update of user_id, deleted_at on orders for each row when (old.user_id is distinct from new.user_id or (old.deleted_at is null) <> (new.deleted_at is null)) execute function orders_moved()`.execute(
+        db,
+      )
 
       // goods become listed with their first SKU and leave with their last
       await sql
@@ -63,8 +67,12 @@ export const shopVolumeMigrations: Record<string, Migration> = {
           end $$`,
         )
         .execute(db)
-      await sql`create trigger goods_skus_counted_insert after insert on goods_skus referencing new table as new_rows for each statement execute function goods_skus_counted()`.execute(db)
-      await sql`create trigger goods_skus_counted_delete after delete on goods_skus referencing old table as old_rows for each statement execute function goods_skus_counted()`.execute(db)
+      await sql`create trigger goods_skus_counted_insert after insert on goods_skus referencing new table as new_rows for each statement execute function goods_skus_counted()`.execute(
+        db,
+      )
+      await sql`create trigger goods_skus_counted_delete after delete on goods_skus referencing old table as old_rows for each statement execute function goods_skus_counted()`.execute(
+        db,
+      )
       // a deleted goods row leaves before its SKUs go (they go by cascade, and then find no goods row)
       await sql
         .raw(
@@ -84,7 +92,9 @@ export const shopVolumeMigrations: Record<string, Migration> = {
         )
         .execute(db)
       await sql`create trigger goods_counted_delete before delete on goods for each row execute function goods_counted()`.execute(db)
-      await sql`create trigger goods_counted_moved after update of category_id, store_id on goods for each row when (old.category_id is distinct from new.category_id or old.store_id is distinct from new.store_id) execute function goods_counted()`.execute(db)
+      await sql`create trigger goods_counted_moved after update of category_id, store_id on goods for each row when (old.category_id is distinct from new.category_id or old.store_id is distinct from new.store_id) execute function goods_counted()`.execute(
+        db,
+      )
     },
   },
 }

@@ -15,7 +15,10 @@ it('copies objects an earlier version kept as files into the database, once', as
   const now = h.ctx.now()
   const keys = ['doc/earlier-1.png', 'doc/earlier-gone.png']
   for (const key of keys) {
-    await h.db.insertInto('objects').values({ key, owner_id: null, size: PNG.length, content_type: 'image/png', acl: 'public-read', etag: '0'.repeat(32), created_at: now, updated_at: now }).execute()
+    await h.db
+      .insertInto('objects')
+      .values({ key, owner_id: null, size: PNG.length, content_type: 'image/png', acl: 'public-read', etag: '0'.repeat(32), created_at: now, updated_at: now })
+      .execute()
   }
   const file = path.join(h.config.dataDir, 'objects', 'doc', 'earlier-1.png')
   mkdirSync(path.dirname(file), { recursive: true })

@@ -101,12 +101,7 @@ export async function readBlob(ctx: Ctx, key: string, start: number, end: number
  */
 export async function adoptObjectFiles(ctx: Ctx): Promise<number> {
   if (!inDatabase(ctx.config)) return 0
-  const missing = await ctx.db
-    .selectFrom('objects as o')
-    .leftJoin('object_blobs as b', 'b.key', 'o.key')
-    .select('o.key')
-    .where('b.key', 'is', null)
-    .execute()
+  const missing = await ctx.db.selectFrom('objects as o').leftJoin('object_blobs as b', 'b.key', 'o.key').select('o.key').where('b.key', 'is', null).execute()
   let copied = 0
   for (const { key } of missing) {
     const file = objectFile(ctx.config, key)

@@ -90,11 +90,7 @@ async function checkFields(ctx: AppContext, fields: Record<string, string>): Pro
 }
 
 /** Streams the file into a temporary file, counting, hashing and keeping its first bytes. */
-async function receiveFile(
-  file: NodeJS.ReadableStream,
-  tmpFile: string,
-  maxBytes: number,
-): Promise<{ size: number; md5: string; head: Buffer }> {
+async function receiveFile(file: NodeJS.ReadableStream, tmpFile: string, maxBytes: number): Promise<{ size: number; md5: string; head: Buffer }> {
   const md5 = createHash('md5')
   let size = 0
   let head = Buffer.alloc(0)
@@ -283,8 +279,12 @@ export async function storageHost(app: FastifyInstance): Promise<void> {
   })
 
   // signed reading addresses will carry OSSAccessKeyId, Expires, Signature, security-token
-  defineRoute(app, serverRoute({ method: 'GET', path: `${OSS_PATH}/*`, access: 'public', query: { type: 'object', additionalProperties: { type: 'string' } } }), {
-    reply: 'raw',
-    handler: ({ req, reply }) => handleRead(ctx, req, reply),
-  })
+  defineRoute(
+    app,
+    serverRoute({ method: 'GET', path: `${OSS_PATH}/*`, access: 'public', query: { type: 'object', additionalProperties: { type: 'string' } } }),
+    {
+      reply: 'raw',
+      handler: ({ req, reply }) => handleRead(ctx, req, reply),
+    },
+  )
 }

@@ -5,11 +5,7 @@ export const DOC_MAX_BYTES = 20 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 200 * 1024 * 1024
 export const POLICY_TTL_MS = 15 * 60 * 1000
 
-export type Condition =
-  | ['content-length-range', number, number]
-  | ['starts-with', string, string]
-  | ['eq', string, string]
-  | Record<string, string>
+export type Condition = ['content-length-range', number, number] | ['starts-with', string, string] | ['eq', string, string] | Record<string, string>
 
 /** A form-upload policy: OSS-style conditions, plus who the upload is for (covered by the signature). */
 export interface PolicyDoc {

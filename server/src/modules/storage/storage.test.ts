@@ -101,7 +101,11 @@ describe('storage host', () => {
 
   it.each([
     ['a tampered policy', (p: UploadPolicy) => pictureFields({ ...p, policy: p.policy.slice(0, -4) + 'AAA=' }, 'doc/t1.png'), 403],
-    ['a wrong signature', (p: UploadPolicy) => pictureFields({ ...p, signature: (p.signature[0] === 'x' ? 'y' : 'x') + p.signature.slice(1) }, 'doc/t2.png'), 403],
+    [
+      'a wrong signature',
+      (p: UploadPolicy) => pictureFields({ ...p, signature: (p.signature[0] === 'x' ? 'y' : 'x') + p.signature.slice(1) }, 'doc/t2.png'),
+      403,
+    ],
     ['a wrong access key id', (p: UploadPolicy) => pictureFields({ ...p, ossAccessKeyId: 'other' }, 'doc/t3.png'), 403],
     ['a key outside doc/', (p: UploadPolicy) => pictureFields(p, 'video/t4.png'), 403],
     ['a ".." key', (p: UploadPolicy) => pictureFields(p, 'doc/../../secrets.json'), 400],
@@ -112,7 +116,11 @@ describe('storage host', () => {
     ['a double slash', (p: UploadPolicy) => pictureFields(p, 'doc//t8.png'), 400],
     ['a type not taken', (p: UploadPolicy) => pictureFields(p, 'doc/t9.html'), 400],
     ['no extension', (p: UploadPolicy) => pictureFields(p, 'doc/t10'), 400],
-    ['a bad acl', (p: UploadPolicy) => pictureFields(p, 'doc/t11.png').map(([k, v]) => [k, k === 'x-oss-object-acl' ? 'public-read-write' : v] as [string, string]), 400],
+    [
+      'a bad acl',
+      (p: UploadPolicy) => pictureFields(p, 'doc/t11.png').map(([k, v]) => [k, k === 'x-oss-object-acl' ? 'public-read-write' : v] as [string, string]),
+      400,
+    ],
   ])('refuses %s', async (_name, fields, status) => {
     const res = await upload(fields(await docPolicy(alice.token)))
     expect(res.statusCode).toBe(status)

@@ -62,12 +62,19 @@ describe('private reading', () => {
     const key = 'doc/封面-1.png'
     await writeBlob(h.ctx, h.db, key, { bytes: PNG })
     const now = new Date(h.clock.now())
-    await h.db.insertInto('objects').values({ key, owner_id: null, size: PNG.length, content_type: 'image/png', acl: 'private', etag: '0'.repeat(32), created_at: now, updated_at: now }).execute()
+    await h.db
+      .insertInto('objects')
+      .values({ key, owner_id: null, size: PNG.length, content_type: 'image/png', acl: 'private', etag: '0'.repeat(32), created_at: now, updated_at: now })
+      .execute()
     expect((await read(signedUrl(await credentials(), key, inAMinute()))).statusCode).toBe(200)
   })
 
   it.each([
-    ['a changed signature', (c: StsCredentials) => signedUrl(c, KEY, inAMinute(), { Signature: 'AAAA' + readSignature(c.accessKeySecret, String(inAMinute()), KEY, c.securityToken).slice(4) })],
+    [
+      'a changed signature',
+      (c: StsCredentials) =>
+        signedUrl(c, KEY, inAMinute(), { Signature: 'AAAA' + readSignature(c.accessKeySecret, String(inAMinute()), KEY, c.securityToken).slice(4) }),
+    ],
     ['a later Expires than signed', (c: StsCredentials) => signedUrl(c, KEY, inAMinute(), { Expires: String(inAMinute() + 60) })],
     ['a past Expires', (c: StsCredentials) => signedUrl(c, KEY, Math.floor(h.clock.now() / 1000) - 1)],
     ['another key id', (c: StsCredentials) => signedUrl(c, KEY, inAMinute(), { OSSAccessKeyId: 'STS.someoneelse' })],

@@ -17,8 +17,7 @@ export const STS_TTL_MS = 3600 * 1000
 /** Folders the display credentials may read; uploads and videos have their own ways in. */
 export const DISPLAY_PREFIXES = ['doc/', 'cover/', 'goods/', 'store/', 'avatar/', 'edu/', 'carousel/']
 
-const mac = (secret: string, purpose: string, value: string): string =>
-  createHmac('sha256', secret).update(`${purpose}:${value}`).digest('base64url')
+const mac = (secret: string, purpose: string, value: string): string => createHmac('sha256', secret).update(`${purpose}:${value}`).digest('base64url')
 
 const keySecret = (secret: string, keyId: string, exp: number): string => mac(secret, 'sts-secret', `${keyId}:${exp}`)
 const tokenMac = (secret: string, keyId: string, exp: number): string => mac(secret, 'sts-token', `${keyId}:${exp}`)
@@ -40,9 +39,7 @@ export function issueSts(ossSecret: string, now: Date, origin: string): StsCrede
 
 /** Base64(HMAC-SHA1(secret, "GET\n\n\n{Expires}\n/{bucket}/{key}?security-token={token}")) */
 export function readSignature(accessKeySecret: string, expires: string, key: string, securityToken: string): string {
-  return createHmac('sha1', accessKeySecret)
-    .update(`GET\n\n\n${expires}\n/${STS_BUCKET}/${key}?security-token=${securityToken}`)
-    .digest('base64')
+  return createHmac('sha1', accessKeySecret).update(`GET\n\n\n${expires}\n/${STS_BUCKET}/${key}?security-token=${securityToken}`).digest('base64')
 }
 
 export const SIGNED_READ_PARAMS = ['OSSAccessKeyId', 'Expires', 'Signature', 'security-token']

@@ -39,7 +39,15 @@ function send(form: Array<[string, string]>, file: { filename: string; content: 
   const { payload, headers } = multipartBody(form, file)
   return h.app.inject({ method: 'POST', url: '/sandbox/oss', payload, headers })
 }
-const stored = async () => Number((await h.db.selectFrom('objects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const stored = async () =>
+  Number(
+    (
+      await h.db
+        .selectFrom('objects')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return []
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)]))

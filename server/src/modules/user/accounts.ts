@@ -11,7 +11,11 @@ export const EMAIL_TAKEN = '该邮箱已注册'
 
 /** Logs a known account in: a new session family, and the login's network region remembered. */
 export async function loginUser(ctx: AppContext, req: FastifyRequest, userId: number): Promise<LoginReply> {
-  await ctx.db.updateTable('users').set({ location: ipLocation(req.ip) }).where('id', '=', userId).execute()
+  await ctx.db
+    .updateTable('users')
+    .set({ location: ipLocation(req.ip) })
+    .where('id', '=', userId)
+    .execute()
   return createSession(ctx, userId)
 }
 

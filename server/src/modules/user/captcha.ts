@@ -10,8 +10,7 @@ export type CaptchaScene = ReceivedQuery<Api['/app/user/login/captcha']>['scene'
 
 const TTL_MS = 5 * 60 * 1000
 
-const answerHash = (ctx: AppContext, id: string, answer: string): string =>
-  keyedHash(ctx.config.tokenSecret, `captcha:${id}`, answer.trim().toLowerCase())
+const answerHash = (ctx: AppContext, id: string, answer: string): string => keyedHash(ctx.config.tokenSecret, `captcha:${id}`, answer.trim().toLowerCase())
 
 export async function createCaptcha(ctx: AppContext, scene: CaptchaScene): Promise<CaptchaReply> {
   const now = ctx.now()
@@ -22,7 +21,10 @@ export async function createCaptcha(ctx: AppContext, scene: CaptchaScene): Promi
     .values({ id, scene, answer_hash: answerHash(ctx, id, text), expires_at: new Date(now.getTime() + TTL_MS), created_at: now })
     .execute()
   // old pictures are of no use to anyone; clear them as new ones are drawn
-  await ctx.db.deleteFrom('captchas').where('expires_at', '<', new Date(now.getTime() - 3600 * 1000)).execute()
+  await ctx.db
+    .deleteFrom('captchas')
+    .where('expires_at', '<', new Date(now.getTime() - 3600 * 1000))
+    .execute()
   return { captchaId: id, image: captchaDataUri(text) }
 }
 

@@ -52,12 +52,7 @@ describe('SMS code limits', () => {
     await h.sendSms(phone, 'login')
     h.clock.advance(61_000)
     await h.sendSms(phone, 'login')
-    const live = await h.db
-      .selectFrom('sms_codes')
-      .select('id')
-      .where('target', '=', phone)
-      .where('used_at', 'is', null)
-      .execute()
+    const live = await h.db.selectFrom('sms_codes').select('id').where('target', '=', phone).where('used_at', 'is', null).execute()
     expect(live).toHaveLength(1)
   })
 

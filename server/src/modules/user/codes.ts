@@ -93,13 +93,7 @@ export async function issueCode(ctx: AppContext, channel: Channel, target: strin
  * The id of a live code matching `code`, without using it up. A wrong or stale one counts
  * toward the target's lock-out; five in a row lock it for 15 minutes.
  */
-export async function matchCode(
-  ctx: AppContext,
-  channel: Channel,
-  target: string,
-  scenes: readonly string[],
-  code: string,
-): Promise<number> {
+export async function matchCode(ctx: AppContext, channel: Channel, target: string, scenes: readonly string[], code: string): Promise<number> {
   const key = lockKey(channel, target)
   await assertNotLocked(ctx, key)
   const candidates = await ctx.db
@@ -139,13 +133,7 @@ export async function useCodes(ctx: AppContext, ids: readonly number[]): Promise
 }
 
 /** Uses up a matching code; a wrong or stale one counts toward the lock-out. */
-export async function consumeCode(
-  ctx: AppContext,
-  channel: Channel,
-  target: string,
-  scenes: readonly string[],
-  code: string,
-): Promise<void> {
+export async function consumeCode(ctx: AppContext, channel: Channel, target: string, scenes: readonly string[], code: string): Promise<void> {
   const id = await matchCode(ctx, channel, target, scenes, code)
   await useCodes(ctx, [id])
 }

@@ -1,9 +1,6 @@
 import { api } from '@zandel/contract/api'
 import { randomUUID } from 'node:crypto'
-import type {
-  RealnameReply,
-  ZolozInitReply,
-} from '@zandel/contract'
+import type { RealnameReply, ZolozInitReply } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { clearFailures } from '../../lib/counters.ts'
 import { badInput, conflict, forbidden, notFound, unauthorized } from '../../lib/errors.ts'

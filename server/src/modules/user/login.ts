@@ -1,7 +1,5 @@
 import { api } from '@zandel/contract/api'
-import type {
-  SendCodeReply,
-} from '@zandel/contract'
+import type { SendCodeReply } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, badInput, conflict, notFound, unauthorized } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
@@ -28,9 +26,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         .onConflict((oc) => oc.column('anonymous_uuid').doNothing())
         .returning('id')
         .executeTakeFirst()
-      const id =
-        created?.id ??
-        (await ctx.db.selectFrom('users').select('id').where('anonymous_uuid', '=', uuid).executeTakeFirstOrThrow()).id
+      const id = created?.id ?? (await ctx.db.selectFrom('users').select('id').where('anonymous_uuid', '=', uuid).executeTakeFirstOrThrow()).id
       const reply = await createSession(ctx, id, true)
       return { token: reply.token, refreshToken: reply.refreshToken, expire: reply.expire, refreshExpire: reply.refreshExpire }
     },
@@ -44,12 +40,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const key = lockKey(isMail ? 'mail' : 'sms', account)
       await assertNotLocked(ctx, key)
       const user = isMail
-        ? await ctx.db
-            .selectFrom('users')
-            .select(['id', 'password_hash'])
-            .where('email', '=', account)
-            .where('deactivated_at', 'is', null)
-            .executeTakeFirst()
+        ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', account).where('deactivated_at', 'is', null).executeTakeFirst()
         : await findUserByPhone(ctx, account)
       const good = await verifyPassword(body.password, user?.password_hash ?? null)
       if (!user || !good) return failGuess(ctx, key, WRONG_LOGIN)
@@ -142,12 +133,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ body }) => {
       const email = body.email.toLowerCase()
       await checkCaptcha(ctx, body.captchaId, 'send-email-code', body.captcha)
-      const known = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', email)
-        .where('deactivated_at', 'is', null)
-        .executeTakeFirst()
+      const known = await ctx.db.selectFrom('users').select('id').where('email', '=', email).where('deactivated_at', 'is', null).executeTakeFirst()
       if (known) throw conflict(EMAIL_TAKEN)
       await issueCode(ctx, 'mail', email, 'register')
       const reply: SendCodeReply = { interval: SEND_INTERVAL_S }

@@ -11,13 +11,7 @@ const EXPIRED = '登录已过期，请重新登录'
 
 type Executor = Pick<Db, 'insertInto' | 'updateTable' | 'selectFrom'>
 
-async function insertSession(
-  ctx: AppContext,
-  db: Executor,
-  userId: number,
-  anonymous: boolean,
-  familyId: string,
-): Promise<LoginReply> {
+async function insertSession(ctx: AppContext, db: Executor, userId: number, anonymous: boolean, familyId: string): Promise<LoginReply> {
   const now = ctx.now()
   const token = randomToken()
   const refreshToken = randomToken()
@@ -47,12 +41,7 @@ export function createSession(ctx: AppContext, userId: number, anonymous = false
 }
 
 async function revokeFamily(ctx: AppContext, familyId: string): Promise<void> {
-  await ctx.db
-    .updateTable('sessions')
-    .set({ revoked_at: ctx.now() })
-    .where('family_id', '=', familyId)
-    .where('revoked_at', 'is', null)
-    .execute()
+  await ctx.db.updateTable('sessions').set({ revoked_at: ctx.now() }).where('family_id', '=', familyId).where('revoked_at', 'is', null).execute()
 }
 
 /**
@@ -109,11 +98,7 @@ export async function endSession(ctx: AppContext, familyId: string): Promise<voi
 
 /** Ends every login of a user, optionally sparing the one making the call. */
 export async function endAllSessions(ctx: AppContext, userId: number, exceptFamilyId?: string): Promise<void> {
-  let q = ctx.db
-    .updateTable('sessions')
-    .set({ revoked_at: ctx.now() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
+  let q = ctx.db.updateTable('sessions').set({ revoked_at: ctx.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null)
   if (exceptFamilyId) q = q.where('family_id', '<>', exceptFamilyId)
   await q.execute()
 }

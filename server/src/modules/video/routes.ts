@@ -33,7 +33,9 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
 
   defineRoute(app, api['/app/video/info'], {
     handler: async ({ query, user, req }): Promise<VideoItem> => {
-      const row = await selectVideos(db, user?.id ?? null).where('videos.id', '=', query.id).executeTakeFirst()
+      const row = await selectVideos(db, user?.id ?? null)
+        .where('videos.id', '=', query.id)
+        .executeTakeFirst()
       if (!row) throw notFound(VIDEO_GONE)
       const [item] = await toVideoItems(db, publicOrigin(req, ctx.config), [row])
       return item

@@ -62,7 +62,10 @@ const DEMO_COMMENTS: Array<[number, string]> = [
   [4, '水温九十二度试试，会更甜'],
 ]
 
-const md5 = async (file: string): Promise<string> => createHash('md5').update(await readFile(file)).digest('hex')
+const md5 = async (file: string): Promise<string> =>
+  createHash('md5')
+    .update(await readFile(file))
+    .digest('hex')
 
 /**
  * Copies the demo clips into storage where they are missing. Runs at every start as well, so
@@ -137,7 +140,14 @@ export const videoSeeds: SeedStep[] = [
   {
     name: 'video:demo-comments',
     async run({ db, now }) {
-      const videos = await db.selectFrom('videos').select(['id', 'user_id']).where('pending_id', 'is', null).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(5).execute()
+      const videos = await db
+        .selectFrom('videos')
+        .select(['id', 'user_id'])
+        .where('pending_id', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(5)
+        .execute()
       const people = await db.selectFrom('users').select('id').where('anonymous', '=', false).orderBy('id').limit(5).execute()
       if (videos.length === 0 || people.length === 0) return
       const t = now().getTime()
@@ -157,9 +167,17 @@ export const videoSeeds: SeedStep[] = [
         .execute()
       // a few likes so the counts are not all zero
       const likes = videos.slice(0, 3).flatMap((v, i) =>
-        people.slice(0, 3 - i).filter((p) => p.id !== v.user_id).map((p) => ({ user_id: p.id, type: 'video', target_id: v.id, created_at: new Date(t) })),
+        people
+          .slice(0, 3 - i)
+          .filter((p) => p.id !== v.user_id)
+          .map((p) => ({ user_id: p.id, type: 'video', target_id: v.id, created_at: new Date(t) })),
       )
-      if (likes.length > 0) await db.insertInto('likes').values(likes).onConflict((oc) => oc.doNothing()).execute()
+      if (likes.length > 0)
+        await db
+          .insertInto('likes')
+          .values(likes)
+          .onConflict((oc) => oc.doNothing())
+          .execute()
     },
   },
 ]

@@ -89,7 +89,7 @@ describe('video upload grant', () => {
   })
 })
 
-describe('the key\'s extension', () => {
+describe("the key's extension", () => {
   it.each([
     ['C:\\fakepath\\clip.MP4', '.mp4'],
     ['/storage/emulated/0/DCIM/a.mov', '.mov'],
@@ -152,7 +152,11 @@ describe('publishing', () => {
 
   it('ignores stored pictures and objects another user claims', async () => {
     const p = await vodPolicy(alice.token, 'clip.mp4', '别人的')
-    await h.db.updateTable('videos_pending').set({ uploaded_at: new Date(h.clock.now()) }).where('key', '=', p.key).execute()
+    await h.db
+      .updateTable('videos_pending')
+      .set({ uploaded_at: new Date(h.clock.now()) })
+      .where('key', '=', p.key)
+      .execute()
     const bobId = (await h.db.selectFrom('videos_pending').select('user_id').where('key', '=', p.key).executeTakeFirstOrThrow()).user_id + 1
     expect(await publishStoredVideo(h.ctx, { key: p.key, ownerId: bobId, size: 1, contentType: 'video/mp4', acl: 'public-read' })).toBeNull()
     expect(await publishStoredVideo(h.ctx, { key: 'doc/a.png', ownerId: 1, size: 1, contentType: 'image/png', acl: 'public-read' })).toBeNull()

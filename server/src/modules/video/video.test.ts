@@ -11,7 +11,10 @@ beforeAll(async () => {
   h = await startHarness()
   alice = await h.smsLogin('13811120001')
   bob = await h.smsLogin('13811120002')
-  const n = await h.db.selectFrom('videos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const n = await h.db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   seeded = Number(n.n)
 })
 afterAll(() => h.close())
@@ -104,7 +107,14 @@ describe('goods cards', () => {
     expect(decodeURIComponent(gone.data?.poster ?? '')).not.toContain('商品已下架')
     expect(decodeURIComponent(gone.data?.poster ?? '')).not.toContain('<text')
     expect(gone.data?.author).toEqual({ nickname: '', avatar: '' })
-    await h.db.deleteFrom('videos').where('id', 'in', rows.map((r) => r.id)).execute()
+    await h.db
+      .deleteFrom('videos')
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute()
   })
 })
 
@@ -201,6 +211,10 @@ describe('personal lists', () => {
     const r = await h.get<PageResult<MyCommentRecord>>('/app/comment/mypage/video', { pageIndex: '1' }, dave.token)
     expect(r.data?.totalRow).toBe(2)
     expect(r.data?.records.map((c) => c.content)).toEqual(['第二条', '第一条'])
-    expect(r.data?.records[0]).toMatchObject({ docId: v.id, video: { cover: v.poster }, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    expect(r.data?.records[0]).toMatchObject({
+      docId: v.id,
+      video: { cover: v.poster },
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    })
   })
 })

@@ -15,7 +15,7 @@ afterEach(() => {
 })
 
 describe('account web view', () => {
-  it('shows a page of the app\'s own site in a sandboxed frame, with a progress bar until it has loaded', async () => {
+  it("shows a page of the app's own site in a sandboxed frame, with a progress bar until it has loaded", async () => {
     const screen = await mountScreen(WebView, { route: ROUTE, query: { url: own } })
     const frame = screen.wrapper.get('iframe')
     expect(frame.attributes('src')).toBe(own)

@@ -12,8 +12,12 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = setupAccountTest(['/account/userinfo/userinfo'])
   fake.http.on('POST', '/app/user/login/sendSmsCode', ok({ interval: 60 }))
-  fake.http.on('POST', '/app/user/info/checkMobileCode', (req) => ((req.data as { oldCode: string }).oldCode === '111111' ? ok(true) : refused('验证码错误或已过期')))
-  fake.http.on('POST', '/app/user/info/changeMobile', (req) => ok({ nickname: '小张', phone: `${(req.data as { phone: string }).phone.slice(0, 3)}****${(req.data as { phone: string }).phone.slice(-4)}` }))
+  fake.http.on('POST', '/app/user/info/checkMobileCode', (req) =>
+    (req.data as { oldCode: string }).oldCode === '111111' ? ok(true) : refused('验证码错误或已过期'),
+  )
+  fake.http.on('POST', '/app/user/info/changeMobile', (req) =>
+    ok({ nickname: '小张', phone: `${(req.data as { phone: string }).phone.slice(0, 3)}****${(req.data as { phone: string }).phone.slice(-4)}` }),
+  )
 })
 
 /** the visible step's fields and buttons (both steps stay mounted) */
@@ -22,7 +26,10 @@ function step(w: VueWrapper, n: 1 | 2) {
   return {
     fill: (placeholder: string, v: string) => el.get(`input[placeholder="${placeholder}"]`).setValue(v),
     tap: async (text: string) => {
-      await el.findAll('button').find((b) => b.text().trim() === text)!.trigger('click')
+      await el
+        .findAll('button')
+        .find((b) => b.text().trim() === text)!
+        .trigger('click')
       await new Promise((r) => setTimeout(r))
     },
     visible: () => el.isVisible(),

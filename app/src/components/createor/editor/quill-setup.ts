@@ -4,8 +4,20 @@
 import type Quill from 'quill'
 
 export const EDITOR_FORMATS = [
-  'bold', 'italic', 'underline', 'strike', 'script', 'color', 'background', 'link',
-  'header', 'align', 'list', 'indent', 'image', 'divider',
+  'bold',
+  'italic',
+  'underline',
+  'strike',
+  'script',
+  'color',
+  'background',
+  'link',
+  'header',
+  'align',
+  'list',
+  'indent',
+  'image',
+  'divider',
 ]
 
 const PICTURE_PROTOCOLS = ['http', 'https', 'data', 'blob']

@@ -43,7 +43,18 @@ describe('toolbar', () => {
     const { s } = await open()
     expect(s.wrapper.findAll('.tb-main button').map((b) => b.attributes('aria-label'))).toEqual(['图片', '样式', '表情', '撤销', '重做', '清空', '保存'])
     expect(toolsOf('style').map((t) => t.label)).toEqual([
-      '标题', '分割线', '粗体', '斜体', '下划线', '删除线', '左对齐', '居中', '右对齐', '文字颜色', '背景颜色', '清除格式',
+      '标题',
+      '分割线',
+      '粗体',
+      '斜体',
+      '下划线',
+      '删除线',
+      '左对齐',
+      '居中',
+      '右对齐',
+      '文字颜色',
+      '背景颜色',
+      '清除格式',
     ])
   })
 
@@ -100,7 +111,7 @@ describe('save and continue', () => {
 })
 
 describe('pictures', () => {
-  it('inserts every picked picture with width 100% and a line break, in the picker\'s order, without a keyboard meanwhile', async () => {
+  it("inserts every picked picture with width 100% and a line break, in the picker's order, without a keyboard meanwhile", async () => {
     const { s, ed } = await open()
     const paths = Array.from({ length: 9 }, (_, i) => `blob:http://t/${i}#/p${i}.png`)
     let modeWhilePicking: string | null = ''
@@ -115,7 +126,9 @@ describe('pictures', () => {
     const pictures = ops(ed).filter((o) => typeof o.insert === 'object')
     expect(pictures).toEqual(paths.map((p) => ({ insert: { image: p }, attributes: { width: '100%' } })))
     // each picture stands on its own line
-    const text = ops(ed).map((o) => (typeof o.insert === 'string' ? o.insert : '[img]')).join('')
+    const text = ops(ed)
+      .map((o) => (typeof o.insert === 'string' ? o.insert : '[img]'))
+      .join('')
     expect(text).toBe('[img]\n'.repeat(9) + '\n')
   })
 

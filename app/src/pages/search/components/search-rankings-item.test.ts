@@ -23,12 +23,16 @@ describe('search-rankings-item', () => {
 
   it('cuts the text after 16 characters', () => {
     const long = '一二三四五六七八九十一二三四五六七'
-    expect(mount(SearchRankingsItem, { props: { text: long, index: 0 } }).get('.rank-item__text').text()).toBe(
-      '一二三四五六七八九十一二三四五六...',
-    )
-    expect(mount(SearchRankingsItem, { props: { text: long.slice(0, 16), index: 0 } }).get('.rank-item__text').text()).toBe(
-      long.slice(0, 16),
-    )
+    expect(
+      mount(SearchRankingsItem, { props: { text: long, index: 0 } })
+        .get('.rank-item__text')
+        .text(),
+    ).toBe('一二三四五六七八九十一二三四五六...')
+    expect(
+      mount(SearchRankingsItem, { props: { text: long.slice(0, 16), index: 0 } })
+        .get('.rank-item__text')
+        .text(),
+    ).toBe(long.slice(0, 16))
   })
 
   it('draws the heat from the place, the day of the month and chance', () => {
@@ -36,7 +40,11 @@ describe('search-rankings-item', () => {
     vi.setSystemTime(new Date(2025, 4, 20, 12))
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     // 10 × (10 − 3) + 0.5 × 20 + 5 × 0.5
-    expect(mount(SearchRankingsItem, { props: { text: '热点', index: 3 } }).get('.rank-item__heat').text()).toBe('82.5万')
+    expect(
+      mount(SearchRankingsItem, { props: { text: '热点', index: 3 } })
+        .get('.rank-item__heat')
+        .text(),
+    ).toBe('82.5万')
   })
 
   it.each([-1, 10, 1.5, Number.NaN])('refuses index %s', (index) => {

@@ -3,7 +3,12 @@ import type { Address } from '@zandel/contract'
 import { addressBody, checkAddress, checkAddressField, emptyAddressModel, modelFromAddress, type AddressModel } from './address-rules'
 
 const good: AddressModel = {
-  name: '张三', phone: '13800000000', city: [33, 3301, 330106], cityText: ['浙江省', '杭州市', '西湖区'], detail: '文三路1号', isDefault: false,
+  name: '张三',
+  phone: '13800000000',
+  city: [33, 3301, 330106],
+  cityText: ['浙江省', '杭州市', '西湖区'],
+  detail: '文三路1号',
+  isDefault: false,
 }
 
 describe('address form rules', () => {
@@ -37,15 +42,30 @@ describe('address form rules', () => {
 
 describe('editing and saving', () => {
   const loaded: Address = {
-    id: 5, receiverName: '李四', phone: '139', province: '浙江省', city: '杭州市', district: '西湖区',
-    provinceId: 33, cityId: 3301, districtId: 330106, detail: '天目山路', default: true,
+    id: 5,
+    receiverName: '李四',
+    phone: '139',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    provinceId: 33,
+    cityId: 3301,
+    districtId: 330106,
+    detail: '天目山路',
+    default: true,
   }
 
   it('an edited address becomes the model and is sent back with its id and the region ids', () => {
     const model = modelFromAddress(loaded)
     expect(model).toMatchObject({ name: '李四', isDefault: true, city: [33, 3301, 330106], cityText: ['浙江省', '杭州市', '西湖区'] })
     expect(addressBody({ ...model, name: ' 王五 ' })).toMatchObject({
-      id: 5, name: '王五', phone: '139', city: [33, 3301, 330106], cityText: ['浙江省', '杭州市', '西湖区'], detail: '天目山路', isDefault: true,
+      id: 5,
+      name: '王五',
+      phone: '139',
+      city: [33, 3301, 330106],
+      cityText: ['浙江省', '杭州市', '西湖区'],
+      detail: '天目山路',
+      isDefault: true,
     })
   })
 })

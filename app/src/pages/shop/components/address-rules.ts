@@ -76,7 +76,16 @@ export function addressFromModel(model: AddressModel, id: number): Address {
   const [provinceId, cityId, districtId] = model.city.map(Number)
   const [province, city, district] = model.cityText
   return {
-    id, receiverName: model.name.trim(), phone: model.phone.trim(), province, city, district,
-    provinceId, cityId, districtId, detail: model.detail.trim(), default: !!model.isDefault,
+    id,
+    receiverName: model.name.trim(),
+    phone: model.phone.trim(),
+    province,
+    city,
+    district,
+    provinceId,
+    cityId,
+    districtId,
+    detail: model.detail.trim(),
+    default: !!model.isDefault,
   }
 }

@@ -37,11 +37,7 @@ describe('region picker columns', () => {
   })
 
   it('shows the cities of the chosen province and the counties of the chosen city', () => {
-    expect(names(regionColumns(source(data), [33, 3301]))).toEqual([
-      ['北京市', '浙江省', '空省'],
-      ['杭州市', '宁波市'],
-      ['西湖区'],
-    ])
+    expect(names(regionColumns(source(data), [33, 3301]))).toEqual([['北京市', '浙江省', '空省'], ['杭州市', '宁波市'], ['西湖区']])
   })
 
   it('has no columns without city data', () => {

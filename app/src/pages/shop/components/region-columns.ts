@@ -14,8 +14,7 @@ export interface RegionColumns {
   chosen: (CityEntry | undefined)[]
 }
 
-const pick = (list: CityEntry[], id: number | undefined) =>
-  (id === undefined ? undefined : list.find((c) => String(c.id) === String(id))) ?? list[0]
+const pick = (list: CityEntry[], id: number | undefined) => (id === undefined ? undefined : list.find((c) => String(c.id) === String(id))) ?? list[0]
 
 /**
  * Columns for the ids standing in the picker. A missing or unknown id falls back to the

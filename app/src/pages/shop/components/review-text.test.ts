@@ -18,10 +18,7 @@ describe('written review', () => {
       { content: '', reviewAtFormat: '3天', upReviewsContent: '用了一个月还行', upReviewAtFormat: '30天' },
       ['用户15天内未评价', '用户30天后追评：用了一个月还行'],
     ],
-    [
-      { content: '不错', reviewAtFormat: '5小时', upReviewsContent: '依旧', upReviewAtFormat: '2天' },
-      ['用户5小时后评价：不错', '用户2天后追评：依旧'],
-    ],
+    [{ content: '不错', reviewAtFormat: '5小时', upReviewsContent: '依旧', upReviewAtFormat: '2天' }, ['用户5小时后评价：不错', '用户2天后追评：依旧']],
   ])('words %j as %j', (item, lines) => {
     expect(reviewLines(item)).toEqual(lines)
   })

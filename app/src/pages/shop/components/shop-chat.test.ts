@@ -111,7 +111,11 @@ describe('shop-chat-inputbar', () => {
     await flushPromises()
     return w
   }
-  const sent = () => relay.chat(USER, 'zandel_store_12').filter((m) => m.direction === 0).map((m) => m.text)
+  const sent = () =>
+    relay
+      .chat(USER, 'zandel_store_12')
+      .filter((m) => m.direction === 0)
+      .map((m) => m.text)
 
   it('toggles the panel open, closed, open, telling the state before each tap', async () => {
     const w = await open()
