@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebFeedback, OVERLAY_ID } from './feedback'
 import type { ModalOptions, ModalResult } from './types'
 
-const wait = (ms = 30) => new Promise((r) => setTimeout(r, ms))
-
 function overlay() {
   const el = document.createElement('div')
   el.id = OVERLAY_ID
@@ -29,7 +27,6 @@ describe('web feedback', () => {
     const items = host.querySelectorAll<HTMLElement>('.van-action-sheet__item')
     expect([...items].map((i) => i.textContent)).toEqual(['拍摄', '从相册选择'])
     items[1].click()
-    await wait()
     await expect(picked).resolves.toEqual({ tapIndex: 1 })
   })
 
@@ -45,7 +42,6 @@ describe('web feedback', () => {
     const cancel = host.querySelector<HTMLElement>('.van-action-sheet__cancel')!
     expect(cancel.textContent).toBe('取消')
     cancel.click()
-    await wait()
     expect(await outcome).toBe('cancel')
   })
 
@@ -62,7 +58,6 @@ describe('web feedback', () => {
     const btns = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer .van-button')].filter((b) => getComputedStyle(b).display !== 'none')
     expect(btns.map((b) => b.textContent)).toEqual(buttons)
     btns[tap].click()
-    await wait()
     await expect(answer).resolves.toEqual(result)
   })
 })
