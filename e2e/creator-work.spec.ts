@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
-import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
+import { call, freshLogin, openSignedIn, type Envelope } from './helpers'
 
 // The creator's work is never lost without a word: leaving asks every time, a reload
 // asks while writing is unsaved, picked pictures survive a reload, a failed upload says
@@ -8,46 +8,6 @@ import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
 
 const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
 const LEAVE = '内容尚未保存，确定要离开吗？'
-
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-interface LoginReply {
-  token: string
-  refreshToken: string
-  expire: number
-  refreshExpire: number
-}
-
-async function call<T>(request: APIRequestContext, path: string, token?: string, data?: object): Promise<T> {
-  const headers: Record<string, string> = token ? { Authorization: token } : {}
-  const res = data ? await request.post(`/api${path}`, { headers, data }) : await request.get(`/api${path}`, { headers })
-  const body = (await res.json()) as Envelope<T>
-  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
-  return body.data
-}
-
-async function freshLogin(request: APIRequestContext): Promise<LoginReply> {
-  const phone = freshPhone()
-  const { captchaId } = await call<{ captchaId: string }>(request, '/app/user/login/captcha?scene=send-sms-code')
-  await call(request, '/app/user/login/sendSmsCode', undefined, { phone, captchaId, captcha: CAPTCHA_CODE, scene: 'login' })
-  return call<LoginReply>(request, '/app/user/login/smsCode', undefined, { phone, code: SMS_CODE })
-}
-
-async function openSignedIn(page: Page, login: LoginReply, path: string): Promise<void> {
-  await page.goto('/pages/my/about')
-  await page.evaluate((r) => {
-    const now = Math.floor(Date.now() / 1000)
-    localStorage.setItem(
-      'token',
-      JSON.stringify({ token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire) }),
-    )
-    localStorage.setItem('login_role', JSON.stringify('user'))
-  }, login)
-  await page.goto(path)
-}
 
 const top = (page: Page): Locator => page.locator('section.zd-screen:not(.zd-screen--hidden)').last()
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')

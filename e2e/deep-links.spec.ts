@@ -1,52 +1,13 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { CAPTCHA_CODE, SMS_CODE, freshPhone, pathOf } from './helpers'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { call, freshLogin, openSignedIn, pathOf } from './helpers'
 
 // Screens opened straight from an address: each has a way into the app, the guarded
 // ones end somewhere usable when the user backs out of the login, and the screens that
 // live on handed-over state recover from a reload.
 
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-interface LoginReply {
-  token: string
-  refreshToken: string
-  expire: number
-  refreshExpire: number
-}
 interface Paged<T> {
   records: T[]
   totalRow: number
-}
-
-async function call<T>(request: APIRequestContext, path: string, token?: string, data?: object): Promise<T> {
-  const headers: Record<string, string> = token ? { Authorization: token } : {}
-  const res = data ? await request.post(`/api${path}`, { headers, data }) : await request.get(`/api${path}`, { headers })
-  const body = (await res.json()) as Envelope<T>
-  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
-  return body.data
-}
-
-async function freshLogin(request: APIRequestContext): Promise<LoginReply> {
-  const phone = freshPhone()
-  const { captchaId } = await call<{ captchaId: string }>(request, '/app/user/login/captcha?scene=send-sms-code')
-  await call(request, '/app/user/login/sendSmsCode', undefined, { phone, captchaId, captcha: CAPTCHA_CODE, scene: 'login' })
-  return call<LoginReply>(request, '/app/user/login/smsCode', undefined, { phone, code: SMS_CODE })
-}
-
-async function openSignedIn(page: Page, login: LoginReply, path: string): Promise<void> {
-  await page.goto('/pages/my/about')
-  await page.evaluate((r) => {
-    const now = Math.floor(Date.now() / 1000)
-    localStorage.setItem(
-      'token',
-      JSON.stringify({ token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire) }),
-    )
-    localStorage.setItem('login_role', JSON.stringify('user'))
-  }, login)
-  await page.goto(path)
 }
 
 const top = (page: Page): Locator => page.locator('section.zd-screen:not(.zd-screen--hidden)').last()
