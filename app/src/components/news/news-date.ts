@@ -1,11 +1,7 @@
 // Dates on article cards and headers: a relative age for recent moments, the full
 // date and time for older ones.
-import dayjs from 'dayjs'
-import relativeTime from 'dayjs/plugin/relativeTime'
-import 'dayjs/locale/zh-cn'
 import { beijingTime } from '@/utils/format'
-
-dayjs.extend(relativeTime)
+import { timeAgo } from '@/utils/time-ago'
 
 /** 10,000 hours: cards switch from "3 天前" to the full date after this */
 export const CARD_RELATIVE_MS = 36_000_000_000
@@ -23,7 +19,7 @@ export function friendlyDate(date: string | number | Date | null | undefined, re
   if (age < -60_000) return `定时发布 ${d.format('MM-DD HH:mm')}`
   if (relativeMs > 0 && age < relativeMs) {
     // a clock a little ahead of ours must not read as "in the future"
-    return age < 60_000 ? '刚刚' : d.locale('zh-cn').from(now)
+    return age < 60_000 ? '刚刚' : timeAgo(d.valueOf(), now, d.utcOffset())
   }
   return d.format('YYYY-MM-DD HH:mm')
 }
