@@ -95,6 +95,8 @@ async function press(page: Page, step: Step): Promise<void> {
     await expect(dialog(page)).toContainText('确定要清空内容吗？')
     await dialog(page).getByRole('button', { name: '取消' }).click()
     await expect(dialog(page)).toHaveCount(0)
+    // the tools leave the focus in the writing; the question hands it back there, to type on
+    await expect(top(page).locator('.ql-editor')).toBeFocused()
     return
   }
   const back = top(page).getByRole('button', { name: '返回', exact: true })

@@ -62,6 +62,44 @@ describe('web feedback', () => {
   })
 })
 
+describe('web feedback dialogs and the focus', () => {
+  it.each<[string, (fb: ReturnType<typeof createWebFeedback>) => Promise<unknown>, string]>([
+    ['a confirm', (fb) => fb.modal({ content: '确认删除？' }), '.van-dialog__confirm'],
+    ['a confirm answered "取消"', (fb) => fb.modal({ content: '确认删除？' }), '.van-dialog__cancel'],
+    ['an alert', (fb) => fb.modal({ content: '已保存', showCancel: false }), '.van-dialog__confirm'],
+    ['an action sheet', (fb) => fb.actionSheet({ itemList: ['拍摄'] }), '.van-action-sheet__item'],
+    ['an action sheet cancelled', (fb) => fb.actionSheet({ itemList: ['拍摄'] }), '.van-action-sheet__cancel'],
+  ])('%s hands the focus back to the button that opened it, and goes away', async (_name, open, answer) => {
+    const host = overlay()
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const done = open(createWebFeedback()).catch(() => undefined)
+    await shown(host, answer)
+    // a tap moves the focus onto what was tapped
+    const button = host.querySelector<HTMLElement>(answer)!
+    button.focus()
+    button.click()
+    await done
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+    await vi.waitFor(() => expect(host.children).toHaveLength(0))
+  })
+
+  it('two modals open at once each keep their own answer', async () => {
+    const host = overlay()
+    const fb = createWebFeedback()
+    const first = fb.modal({ content: '第一个' })
+    const second = fb.modal({ content: '第二个' })
+    await vi.waitFor(() => expect(host.querySelectorAll('.van-dialog')).toHaveLength(2))
+    const [a, b] = host.querySelectorAll<HTMLElement>('.van-dialog')
+    expect([a, b].map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['第一个', '第二个'])
+    b.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    a.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
+})
+
 describe('web feedback without its dialog parts (their chunk cannot be fetched)', () => {
   afterEach(() => {
     vi.doUnmock('./feedback-dialogs')

@@ -86,6 +86,20 @@ describe('the sandbox cashier', () => {
     await expect(outcome).rejects.toMatchObject({ code: PAYMENT_CANCELLED })
   })
 
+  it.each([['确认支付'], ['取消支付']])('after "%s" the focus is back on the button that opened the cashier', async (answer) => {
+    const pay = document.createElement('button')
+    pay.textContent = '去支付'
+    document.body.appendChild(pay)
+    pay.focus()
+    const { outcome } = await openCashier({ provider: 'alipay', orderInfo: 'out_trade_no=ZD3' })
+    const button = buttonByText(answer)
+    button.focus()
+    button.click()
+    await outcome.catch(() => undefined)
+    await vi.waitFor(() => expect(document.activeElement).toBe(pay))
+    await vi.waitFor(() => expect(document.querySelector('.cashier')).toBeNull())
+  })
+
   it('a prepared payment without a reference fails at once', async () => {
     await expect(createSandboxCashier().requestPayment({ provider: 'alipay', orderInfo: '' })).rejects.toMatchObject({ code: -1 })
     expect(fake.http.requests).toEqual([])
