@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import utc from 'dayjs/plugin/utc'
@@ -23,15 +23,13 @@ const AGES = [
 // month ends, a leap day and a turn of the year, as Beijing and UTC see them
 const NOWS = ['2026-03-31T15:59:00Z', '2024-02-29T20:30:00Z', '2027-01-01T00:10:00Z', '2026-07-15T08:00:00Z'].map(Date.parse)
 
-const zone = process.env.TZ
-afterAll(() => {
-  process.env.TZ = zone
-})
+// the phone's zone is switched per case; Node reads TZ again on each change
+afterAll(() => vi.unstubAllEnvs())
 
 describe('timeAgo', () => {
   describe.each(['UTC', 'Asia/Shanghai'])('on a phone in %s', (tz) => {
     it.each([[undefined], [480]])('counts and words every age as the date library does (offset %s)', (offset) => {
-      process.env.TZ = tz
+      vi.stubEnv('TZ', tz)
       const differ: string[] = []
       for (const now of NOWS)
         for (const age of AGES) {
