@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { freshPhone, loginBySms } from './helpers'
+import { signInFresh } from './helpers'
 
 // Journeys of the articles side: home feed, quick news, paid reading, comments, share.
 // Ids and texts come from the seeded backend through its API, never written in here.
@@ -45,12 +45,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   await top(page)
     .locator('.zd-screen__body')
     .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
-
-async function signInAt(page: Page, path: string): Promise<void> {
-  await page.goto(`/account/login/login-withoutpwd?type=smsCode&redirectUrl=${encodeURIComponent(path)}`)
-  await loginBySms(page, freshPhone())
-  await expect(page).toHaveURL(new RegExp(`${path.replace(/[?]/g, '\\?')}$`))
 }
 
 const toolbar = (page: Page) => top(page).locator('.doc-toolbar')
@@ -116,7 +110,7 @@ test.describe('paid reading', () => {
     test(`${choice}: the article reloads, the pay block ${paidAfter ? 'goes' : 'stays'}`, async ({ page, request }) => {
       const doc = (await allDocs(request)).find(paid)!
       const path = `/pages/news-details?id=${doc.id}`
-      await signInAt(page, path)
+      await signInFresh(page, path)
 
       await expect(page.getByText('后续内容需支付后阅读')).toBeVisible()
       const button = page.getByRole('button', { name: `支付${doc.price}元继续阅读` })
@@ -149,7 +143,7 @@ test.describe('comments, likes and collections', () => {
   test('a comment shows at the top at once, a reply carries its target, like and collect stay after a reload', async ({ page, request }) => {
     const doc = (await allDocs(request)).find((d) => !paid(d))!
     const path = `/pages/news-details?id=${doc.id}`
-    await signInAt(page, path)
+    await signInFresh(page, path)
 
     const text = `好文章，收藏了 ${Date.now()}`
     await toolbar(page).getByRole('button', { name: '我来说两句' }).click()

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { freshPhone, loginBySms } from './helpers'
+import { signInFresh } from './helpers'
 
 async function api<T>(request: APIRequestContext, path: string): Promise<T> {
   const res = await request.get(`/api${path}`)
@@ -15,12 +15,6 @@ async function someStore(request: APIRequestContext): Promise<{ id: number; name
   const goods = await api<{ storeId: number }>(request, `/app/shop/goods/info?id=${page.records[0].id}`)
   const store = await api<{ name: string }>(request, `/app/shop/store/info?id=${goods.storeId}`)
   return { id: goods.storeId, name: store.name }
-}
-
-async function signInFresh(page: Page): Promise<void> {
-  await page.goto('/account/login/login-withoutpwd')
-  await loginBySms(page, freshPhone())
-  await expect(page).toHaveURL(/\/pages\/index\/index/)
 }
 
 // the screen on top; while a push animates, the one below still shows too

@@ -1,80 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { call, freshLogin, openSignedIn, type Envelope } from './helpers'
+import { call, choose, DEMO, freshLogin, openSignedIn, pickFiles, png, shot, signInDemo, top, type Envelope } from './helpers'
 
 // The creator's work is never lost without a word: leaving asks every time, a reload
 // asks while writing is unsaved, picked pictures survive a reload, a failed upload says
 // so and a retry works, and the form refuses before uploading what the backend would.
 
-const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
 const LEAVE = '内容尚未保存，确定要离开吗？'
 
-const top = (page: Page): Locator => page.locator('section.zd-screen:not(.zd-screen--hidden)').last()
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
-
-function png(rgb: [number, number, number], w = 24, h = 16): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = table[(c ^ b) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 const pictures = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ name: `p${from + i}.png`, mimeType: 'image/png', buffer: png([(from + i) * 20, 120, 200]) }))
-
-async function pickFiles(page: Page, open: () => Promise<void>, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await open()
-  await (await chooser).setFiles(files)
-}
-
-async function choose(page: Page, cell: string, option?: string): Promise<void> {
-  await top(page).locator('.van-cell', { hasText: cell }).click()
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await expect(picker).toBeVisible()
-  if (option) {
-    await picker.locator('.van-picker-column__item', { hasText: option }).first().click()
-    await page.waitForTimeout(400)
-  }
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
-
-async function signInDemo(page: Page): Promise<void> {
-  await page.goto('/account/login/login-withpwd')
-  await page.getByPlaceholder('请输入手机号或邮箱').fill(DEMO.phone)
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-}
+  Array.from({ length: n }, (_, i) => ({ name: `p${from + i}.png`, mimeType: 'image/png', buffer: png([(from + i) * 20, 120, 200], 24, 16) }))
 
 /** The editor screen over the creator home, with a line written. */
 async function writing(page: Page, text = '还没保存的一段话'): Promise<Locator> {

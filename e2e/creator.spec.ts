@@ -1,47 +1,10 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { freshPhone, loginBySms } from './helpers'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { choose, DEMO, pickFiles, png, shot, signInDemo, signInFresh, storedToken, top } from './helpers'
 
 // Journeys of the creator center: writing and publishing an article, publishing a
 // video from the Create tab, becoming an author, and the wallet's withdrawal.
 
-const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
-
 // ---- fixtures ------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** A small PNG of one colour. */
-function png(rgb: [number, number, number], w = 48, h = 32): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 /** A one-second WebM recorded from a canvas in the page itself. */
 async function webm(page: Page): Promise<Buffer> {
@@ -89,50 +52,6 @@ async function api<T>(request: APIRequestContext, method: 'GET' | 'POST', path: 
 
 async function demoToken(request: APIRequestContext): Promise<string> {
   return (await api<{ token: string }>(request, 'POST', '/app/user/login/password', undefined, DEMO)).token
-}
-
-/** The screen on top (covered screens stay in the page, hidden). */
-const top = (page: Page): Locator => page.locator('section.zd-screen:not(.zd-screen--hidden)').last()
-
-async function signInDemo(page: Page): Promise<void> {
-  await page.goto('/account/login/login-withpwd')
-  await page.getByPlaceholder('请输入手机号或邮箱').fill(DEMO.phone)
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-}
-
-async function signInFresh(page: Page, path: string): Promise<void> {
-  await page.goto(`/account/login/login-withoutpwd?type=smsCode&redirectUrl=${encodeURIComponent(path)}`)
-  await loginBySms(page, freshPhone())
-  await expect(page).toHaveURL(new RegExp(`${path.replace(/[?]/g, '\\?')}$`))
-}
-
-async function tokenIn(page: Page): Promise<string> {
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { token: string }).token)
-}
-
-async function pickFiles(page: Page, open: () => Promise<void>, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await open()
-  await (await chooser).setFiles(files)
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
-
-/** Picks `option` in the bottom picker opened by the row `cell`. */
-async function choose(page: Page, cell: string, option?: string): Promise<void> {
-  await top(page).locator('.van-cell', { hasText: cell }).click()
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await expect(picker).toBeVisible()
-  if (option) {
-    await picker.locator('.van-picker-column__item', { hasText: option }).first().click()
-    await page.waitForTimeout(400)
-  }
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
 }
 
 // ---- journeys ------------------------------------------------------------------
@@ -260,7 +179,7 @@ test.describe('creator center', () => {
     await expect(page).toHaveURL(/\/pages\/index\/myv2$/)
     await expect(page.locator('section.zd-screen')).toHaveCount(1)
 
-    const token = await tokenIn(page)
+    const token = await storedToken(page)
     const mine = await api<{ records: { desc?: string; title?: string; fileUrl?: string }[] }>(page.request, 'GET', '/app/video/my?pageIndex=1', token)
     expect(mine.records.some((v) => v.desc === title || v.title === title)).toBe(true)
   })

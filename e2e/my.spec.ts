@@ -1,23 +1,9 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { call, DEMO, freshLogin, openSignedIn, top, type LoginReply } from './helpers'
 
 // Journeys of the personal area: the My page, the history lists, settings and the
 // service's pages. Records are found through the API, none is written down here.
 
-const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
-
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-interface LoginReply {
-  token: string
-  refreshToken: string
-  expire: number
-  refreshExpire: number
-  imtoken?: string
-}
 interface Counters {
   buyCount: number
   likeCount: number
@@ -36,47 +22,16 @@ interface Paged<T> {
   totalRow: number
 }
 
-async function call<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object): Promise<T> {
-  const headers: Record<string, string> = token ? { Authorization: token } : {}
-  const res = method === 'GET' ? await request.get(`/api${path}`, { headers }) : await request.post(`/api${path}`, { headers, data: data ?? {} })
-  const body = (await res.json()) as Envelope<T>
-  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
-  return body.data
-}
-
 async function demoLogin(request: APIRequestContext): Promise<LoginReply> {
-  return call<LoginReply>(request, 'POST', '/app/user/login/password', undefined, DEMO)
+  return call<LoginReply>(request, '/app/user/login/password', undefined, DEMO)
 }
-
-/** A new account, signed in by an SMS code through the API. */
-async function freshLogin(request: APIRequestContext): Promise<LoginReply> {
-  const phone = freshPhone()
-  const { captchaId } = await call<{ captchaId: string }>(request, 'GET', '/app/user/login/captcha?scene=send-sms-code')
-  await call(request, 'POST', '/app/user/login/sendSmsCode', undefined, { phone, captchaId, captcha: CAPTCHA_CODE, scene: 'login' })
-  return call<LoginReply>(request, 'POST', '/app/user/login/smsCode', undefined, { phone, code: SMS_CODE })
-}
-
-/** Puts the session into the app's storage as a login would, then opens `path`. */
-async function openSignedIn(page: Page, login: LoginReply, path: string): Promise<void> {
-  await page.goto('/pages/my/about')
-  await page.evaluate((r) => {
-    const now = Math.floor(Date.now() / 1000)
-    const rec = { token: r.token, refreshToken: r.refreshToken, expire: now + Number(r.expire), refreshExpire: now + Number(r.refreshExpire) }
-    localStorage.setItem('token', JSON.stringify(rec))
-    localStorage.setItem('login_role', JSON.stringify('user'))
-  }, login)
-  await page.goto(path)
-}
-
-/** The screen on top (covered screens stay in the page, hidden). */
-const top = (page: Page): Locator => page.locator('section.zd-screen:not(.zd-screen--hidden)').last()
 
 const counterText = (n: number) => (n > 999 ? '999+' : String(n))
 
 test.describe('My page', () => {
   test('shows the profile and the backend counters, fades its bar in, and opens the orders waiting for payment', async ({ page, request }) => {
     const login = await demoLogin(request)
-    const person = await call<Person>(request, 'GET', '/app/user/info/person', login.token)
+    const person = await call<Person>(request, '/app/user/info/person', login.token)
     await openSignedIn(page, login, '/pages/index/myv2')
 
     const my = top(page)
@@ -85,7 +40,7 @@ test.describe('My page', () => {
     await expect(my.locator('.my__avatar img')).toBeVisible()
     await expect(my.locator('.my__avatar img')).toHaveJSProperty('complete', true)
 
-    const counters = await call<Counters>(request, 'GET', '/app/my/data', login.token)
+    const counters = await call<Counters>(request, '/app/my/data', login.token)
     const expected: [string, number][] = [
       ['已购', counters.buyCount],
       ['喜欢', counters.likeCount],
@@ -129,18 +84,14 @@ test.describe('My page', () => {
 test.describe('history lists', () => {
   test('"我的喜欢" lists the liked article under "文章" and the liked videos under "视频"; the fifth tile plays the fifth', async ({ page, request }) => {
     const login = await freshLogin(request)
-    const categories = await call<{ id: number }[]>(request, 'GET', '/app/category/list?type=1')
-    const docs = await call<Paged<{ id: number; title: string }>>(
-      request,
-      'GET',
-      `/app/doc/page?categoryId=${categories.find((c) => c.id !== 12)!.id}&pageIndex=1`,
-    )
+    const categories = await call<{ id: number }[]>(request, '/app/category/list?type=1')
+    const docs = await call<Paged<{ id: number; title: string }>>(request, `/app/doc/page?categoryId=${categories.find((c) => c.id !== 12)!.id}&pageIndex=1`)
     const article = docs.records[0]
-    await call(request, 'GET', `/app/like/add?id=${article.id}&type=doc`, login.token)
-    const feed = await call<{ id: number }[]>(request, 'GET', '/app/video/list?pageIndex=1')
+    await call(request, `/app/like/add?id=${article.id}&type=doc`, login.token)
+    const feed = await call<{ id: number }[]>(request, '/app/video/list?pageIndex=1')
     expect(feed.length).toBeGreaterThanOrEqual(5)
-    for (const v of feed.slice(0, 5)) await call(request, 'GET', `/app/like/add?id=${v.id}&type=video`, login.token)
-    const liked = await call<Paged<{ id: number }>>(request, 'GET', '/app/my/video/like?pageIndex=1', login.token)
+    for (const v of feed.slice(0, 5)) await call(request, `/app/like/add?id=${v.id}&type=video`, login.token)
+    const liked = await call<Paged<{ id: number }>>(request, '/app/my/video/like?pageIndex=1', login.token)
 
     await openSignedIn(page, login, '/pages/index/myv2')
     await expect(top(page).locator('.my-index-data__tile', { hasText: '喜欢' }).locator('.my-index-data__num')).toHaveText('6')
@@ -186,7 +137,7 @@ test.describe('settings', () => {
   for (const who of ['a code-login account', 'the demo account'] as const) {
     test(`"安全隐私" offers the password row that fits ${who}`, async ({ page, request }) => {
       const login = who === 'the demo account' ? await demoLogin(request) : await freshLogin(request)
-      const person = await call<Person>(request, 'GET', '/app/user/info/person', login.token)
+      const person = await call<Person>(request, '/app/user/info/person', login.token)
       const isSet = person.isPasswordSet === true || Number(person.isPasswordSet) > 0
       await openSignedIn(page, login, '/pages/setting/index')
       await top(page).getByRole('button', { name: '安全隐私' }).click()

@@ -1,24 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { call, DEMO, someGoods, type Combo, type Envelope, type Goods } from './helpers'
 
 // The demo shopper's journeys: ordering and paying, the order list, cancelling, receipt
 // and reviews. Every record is found through the API, none is written down here.
 
-const DEMO = { phone: '13800138000', password: process.env.DEMO_PASSWORD ?? 'zandel123' }
-
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-interface Goods {
-  id: number
-  title: string
-  storeId: number
-}
-interface Combo {
-  id: number
-  skuTexts: string[]
-}
 interface CartRow {
   id: number
   storeId: number
@@ -38,19 +23,10 @@ interface Order {
   cancelTime: string
 }
 
-async function call<T>(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, data?: object): Promise<T> {
-  const headers: Record<string, string> = token ? { Authorization: token } : {}
-  const res = method === 'GET' ? await request.get(`/api${path}`, { headers }) : await request.post(`/api${path}`, { headers, data: data ?? {} })
-  const body = (await res.json()) as Envelope<T>
-  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
-  return body.data
-}
-
 /** Signs the demo user in through the API and hands the session to the app. */
 async function signInDemo(page: Page, request: APIRequestContext): Promise<string> {
   const reply = await call<{ token: string; refreshToken: string; expire: number; refreshExpire: number; imtoken?: string }>(
     request,
-    'POST',
     '/app/user/login/password',
     undefined,
     DEMO,
@@ -71,16 +47,7 @@ async function signInDemo(page: Page, request: APIRequestContext): Promise<strin
   return reply.token
 }
 
-/** A goods of the catalogue with its combinations. */
-async function someGoods(request: APIRequestContext, skip = 0): Promise<{ goods: Goods; combo: Combo }> {
-  const page = await call<{ records: Goods[] }>(request, 'GET', '/app/shop/goods/page?pageIndex=1&categoryId=-1')
-  const g = page.records[skip % page.records.length]!
-  const goods = await call<Goods>(request, 'GET', `/app/shop/goods/info?id=${g.id}`)
-  const [combo] = await call<Combo[]>(request, 'GET', `/app/shop/spec/list?id=${g.id}`)
-  return { goods, combo: combo! }
-}
-
-const orderInfo = (request: APIRequestContext, token: string, id: number) => call<Order>(request, 'GET', `/app/shop/order/info?id=${id}`, token)
+const orderInfo = (request: APIRequestContext, token: string, id: number) => call<Order>(request, `/app/shop/order/info?id=${id}`, token)
 
 /** "立即购买" on the goods screen, the combination chosen in the sheet, "立即下单"; gives the new order ids. */
 async function buyNow(page: Page, goods: Goods, combo: Combo): Promise<number[]> {
@@ -138,18 +105,18 @@ test.describe('ordering and paying', () => {
   test('two cart rows of two stores become two paid orders through "提交订单" and WeChat Pay', async ({ page, request }) => {
     const token = await signInDemo(page, request)
     // one goods of each of two stores goes into the cart first
-    const catalogue = await call<{ records: Goods[] }>(request, 'GET', '/app/shop/goods/page?pageIndex=1&categoryId=-1')
+    const catalogue = await call<{ records: Goods[] }>(request, '/app/shop/goods/page?pageIndex=1&categoryId=-1')
     const picks: { goods: Goods; combo: Combo }[] = []
     for (const g of catalogue.records) {
-      const info = await call<Goods>(request, 'GET', `/app/shop/goods/info?id=${g.id}`)
+      const info = await call<Goods>(request, `/app/shop/goods/info?id=${g.id}`)
       if (picks.some((p) => p.goods.storeId === info.storeId)) continue
-      const [combo] = await call<Combo[]>(request, 'GET', `/app/shop/spec/list?id=${g.id}`)
+      const [combo] = await call<Combo[]>(request, `/app/shop/spec/list?id=${g.id}`)
       picks.push({ goods: info, combo: combo! })
       if (picks.length === 2) break
     }
     expect(picks, 'goods of two stores').toHaveLength(2)
-    for (const p of picks) await call(request, 'POST', '/app/shop/car/add', token, { id: p.goods.id, specId: p.combo.id, count: 1 })
-    const cart = await call<{ records: (CartRow & { goodsId: number; specId: number })[] }>(request, 'GET', '/app/shop/car/page?pageIndex=1', token)
+    for (const p of picks) await call(request, '/app/shop/car/add', token, { id: p.goods.id, specId: p.combo.id, count: 1 })
+    const cart = await call<{ records: (CartRow & { goodsId: number; specId: number })[] }>(request, '/app/shop/car/page?pageIndex=1', token)
     const chosen = picks.map((p) => cart.records.find((r) => r.goodsId === p.goods.id && r.specId === p.combo.id)!)
 
     await page.goto('/pages/shop/car')
@@ -173,7 +140,7 @@ test.describe('ordering and paying', () => {
     await payWith(page, '微信支付', '确认支付')
     await expect(page).toHaveURL(new RegExp(`/pages/shop/order-details\\?id=${ids[0]}$`))
     for (const id of ids) expect(['PAID', 'SHIPPED']).toContain((await orderInfo(request, token, id)).status)
-    const left = await call<{ records: CartRow[] }>(request, 'GET', '/app/shop/car/page?pageIndex=1', token)
+    const left = await call<{ records: CartRow[] }>(request, '/app/shop/car/page?pageIndex=1', token)
     expect(left.records.map((r) => r.id)).not.toContain(chosen[0]!.id)
 
     // back to the cart: the ordered rows are gone and nothing is selected
@@ -206,7 +173,7 @@ test.describe('the order list and an order', () => {
         const statuses = await page.locator('.order-item .status').allTextContents()
         expect(statuses.every((s) => s === expected[type])).toBe(true)
       }
-      const api = await call<{ totalRow: number }>(request, 'GET', `/app/shop/order/page?pageIndex=1&type=${type}`, token)
+      const api = await call<{ totalRow: number }>(request, `/app/shop/order/page?pageIndex=1&type=${type}`, token)
       expect(pageOf.totalRow).toBe(api.totalRow)
     }
   })
@@ -234,14 +201,14 @@ test.describe('the order list and an order', () => {
   test('a shipped order is received, then reviewed with a picture; the review shows under "已评价" and on the goods', async ({ page, request }) => {
     const token = await signInDemo(page, request)
     const { goods, combo } = await someGoods(request, 2)
-    const address = await call<{ id: number }>(request, 'GET', '/app/shop/address/default', token)
-    const [id] = await call<number[]>(request, 'POST', '/app/shop/order/submit', token, {
+    const address = await call<{ id: number }>(request, '/app/shop/address/default', token)
+    const [id] = await call<number[]>(request, '/app/shop/order/submit', token, {
       goodsId: goods.id,
       count: 1,
       specId: combo.id,
       addressId: address.id,
     })
-    const prepared = await call<{ prepayid: string }>(request, 'POST', '/app/base/order/pay/pay', token, { ids: [id], payway: 'WECHATAPP', orderType: 'SHOP' })
+    const prepared = await call<{ prepayid: string }>(request, '/app/base/order/pay/pay', token, { ids: [id], payway: 'WECHATAPP', orderType: 'SHOP' })
     const confirmed = await request.post('/sandbox/pay/confirm', { data: { ref: prepared.prepayid } })
     expect(((await confirmed.json()) as { status: string }).status).toBe('paid')
     // the sandbox merchant ships a few seconds after payment

@@ -1,67 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { freshPhone, loginBySms } from './helpers'
+import { call, reply, signInFresh, someGoods, top, unpaidOrder, type Envelope } from './helpers'
 
 // Shop and chat edges: count boxes at the backend's limit, Chinese field names in refusals,
 // a store that does not exist, a burst of store messages, after-sale details, goods without
 // option groups and the goods cover. One fresh user per case; records found through the API.
-
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-interface Goods {
-  id: number
-  title: string
-  storeId: number
-}
-interface Combo {
-  id: number
-  skuTexts: string[]
-}
-
-async function call<T>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  token?: string,
-  data?: object,
-  headers: Record<string, string> = {},
-): Promise<Envelope<T>> {
-  const h = { ...headers, ...(token ? { Authorization: token } : {}) }
-  const res = method === 'GET' ? await request.get(`/api${path}`, { headers: h }) : await request.post(`/api${path}`, { headers: h, data: data ?? {} })
-  return (await res.json()) as Envelope<T>
-}
-
-async function ok<T>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  token?: string,
-  data?: object,
-  headers?: Record<string, string>,
-): Promise<T> {
-  const body = await call<T>(request, method, path, token, data, headers)
-  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
-  return body.data
-}
-
-/** Signs a new user in on the SMS login; gives the session token the app stored. */
-async function signInFresh(page: Page): Promise<string> {
-  await page.goto('/account/login/login-withoutpwd')
-  await loginBySms(page, freshPhone())
-  await expect(page).toHaveURL(/\/pages\/index\/index/)
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { token: string }).token)
-}
-
-async function someGoods(request: APIRequestContext): Promise<{ goods: Goods; combo: Combo }> {
-  const page = await ok<{ records: Goods[] }>(request, 'GET', '/app/shop/goods/page?pageIndex=1&categoryId=-1')
-  const goods = await ok<Goods>(request, 'GET', `/app/shop/goods/info?id=${page.records[0]!.id}`)
-  const [combo] = await ok<Combo[]>(request, 'GET', `/app/shop/spec/list?id=${goods.id}`)
-  return { goods, combo: combo! }
-}
-
-const top = (page: Page) => page.locator('.zd-screen:not(.zd-screen--hidden)').last()
 
 type Case = { name: string; run: (page: Page, request: APIRequestContext) => Promise<void> }
 
@@ -84,7 +26,7 @@ const cases: Case[] = [
     async run(page, request) {
       const token = await signInFresh(page)
       const { goods, combo } = await someGoods(request)
-      await ok(request, 'POST', '/app/shop/car/add', token, { id: goods.id, specId: combo.id, count: 1 })
+      await call(request, '/app/shop/car/add', token, { id: goods.id, specId: combo.id, count: 1 })
       await page.goto('/pages/shop/car')
       await page.getByRole('button', { name: new RegExp(`修改.*数量 x1`) }).click()
       const box = page.locator('.store-group .van-stepper__input')
@@ -108,7 +50,7 @@ const cases: Case[] = [
         ['/app/user/login/password', { phone: '123', password: 'x' }, '参数错误：手机号格式不正确'],
       ]
       for (const [path, body, message] of table) {
-        expect(await call(request, 'POST', path, token, body)).toMatchObject({ code: 400, message })
+        expect(await reply(request, path, token, body)).toMatchObject({ code: 400, message })
       }
     },
   },
@@ -168,28 +110,11 @@ const cases: Case[] = [
     name: 'an after-sale order shows 售后中 with the reason and note in its details',
     async run(page, request) {
       const token = await signInFresh(page)
-      await ok(request, 'POST', '/app/shop/address/add', token, {
-        name: '售后测试',
-        phone: '13900000000',
-        city: [440000, 440300, 440305],
-        cityText: ['广东省', '深圳市', '南山区'],
-        detail: '科技园1号',
-        isDefault: true,
-      })
-      const address = await ok<{ id: number }>(request, 'GET', '/app/shop/address/default', token)
-      const { goods, combo } = await someGoods(request)
-      const [id] = await ok<number[]>(
-        request,
-        'POST',
-        '/app/shop/order/submit',
-        token,
-        { goodsId: goods.id, specId: combo.id, count: 1, addressId: address.id },
-        { 'Idempotency-Key': crypto.randomUUID() },
-      )
-      const pay = await ok<{ payUrl: string }>(request, 'POST', '/app/base/order/pay/pay', token, { ids: [id], payway: 'ALIPAYAPP', orderType: 'SHOP' })
+      const id = await unpaidOrder(request, token, '售后测试')
+      const pay = await call<{ payUrl: string }>(request, '/app/base/order/pay/pay', token, { ids: [id], payway: 'ALIPAYAPP', orderType: 'SHOP' })
       const ref = new URLSearchParams(pay.payUrl).get('out_trade_no')
       expect(await (await request.post('/sandbox/pay/confirm', { data: { ref } })).json()).toEqual({ status: 'paid' })
-      await ok(request, 'POST', '/app/shop/order/refund', token, { id, reason: '不想要了', note: '买重复了' })
+      await call(request, '/app/shop/order/refund', token, { id, reason: '不想要了', note: '买重复了' })
       await page.goto(`/pages/shop/order-details?id=${id}`)
       const head = page.locator('.after-sale-head')
       await expect(head.locator('.title')).toHaveText('售后中')
@@ -203,7 +128,7 @@ const cases: Case[] = [
     async run(page, request) {
       const token = await signInFresh(page)
       const { goods, combo } = await someGoods(request)
-      await ok(request, 'POST', '/app/shop/car/add', token, { id: goods.id, specId: combo.id, count: 1 })
+      await call(request, '/app/shop/car/add', token, { id: goods.id, specId: combo.id, count: 1 })
       // the seed has no such goods: its rows come back without option values
       await page.route('**/api/app/shop/car/page**', async (route) => {
         const res = await route.fetch()

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { freshPhone, loginBySms } from './helpers'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { signInFresh } from './helpers'
 
 // Reply envelope of the API: every seed id is discovered through it, none is written down here.
 async function api<T>(request: APIRequestContext, path: string, token?: string): Promise<T> {
@@ -39,14 +39,6 @@ interface Region {
 }
 
 /** Signs a new user in through the code login and gives the access token the app now holds. */
-async function signInFresh(page: Page): Promise<string> {
-  await page.goto('/account/login/login-withoutpwd')
-  await loginBySms(page, freshPhone())
-  await expect(page).toHaveURL(/\/pages\/index\/index/)
-  const raw = await page.evaluate(() => localStorage.getItem('token'))
-  return (JSON.parse(raw ?? '{}') as { token: string }).token
-}
-
 /** The first goods of the catalogue whose options come in exactly two groups. */
 async function goodsWithTwoGroups(request: APIRequestContext): Promise<{ goods: Goods; groups: Group[]; combos: Combo[] }> {
   for (let pageIndex = 1; pageIndex <= 5; pageIndex++) {

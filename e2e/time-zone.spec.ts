@@ -1,42 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { freshPhone, loginBySms } from './helpers'
+import { call, signInFresh, top, unpaidOrder } from './helpers'
 
 // Every time reads in China Standard Time, the zone of the backend's time texts, even in a
 // browser set to UTC: there a time taken in the device's zone is 8 hours off.
 test.use({ timezoneId: 'UTC' })
 
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-
-async function ok<T>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  token?: string,
-  data?: object,
-  headers: Record<string, string> = {},
-): Promise<T> {
-  const h = { ...headers, ...(token ? { Authorization: token } : {}) }
-  const res = method === 'GET' ? await request.get(`/api${path}`, { headers: h }) : await request.post(`/api${path}`, { headers: h, data: data ?? {} })
-  const body = (await res.json()) as Envelope<T>
-  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
-  return body.data
-}
-
-async function signInFresh(page: Page): Promise<string> {
-  await page.goto('/account/login/login-withoutpwd')
-  await loginBySms(page, freshPhone())
-  await expect(page).toHaveURL(/\/pages\/index\/index/)
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { token: string }).token)
-}
-
 /** "HH:mm" of a moment on Beijing's clock */
 const beijingHm = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(11, 16)
-
-const top = (page: Page) => page.locator('.zd-screen:not(.zd-screen--hidden)').last()
 
 type Case = { name: string; run: (page: Page, request: APIRequestContext) => Promise<void> }
 
@@ -52,27 +22,8 @@ const cases: Case[] = [
     name: 'an unpaid order counts down from its 30 minutes, not 8 hours more or nothing',
     async run(page, request) {
       const token = await signInFresh(page)
-      await ok(request, 'POST', '/app/shop/address/add', token, {
-        name: '时区测试',
-        phone: '13900000000',
-        city: [440000, 440300, 440305],
-        cityText: ['广东省', '深圳市', '南山区'],
-        detail: '科技园1号',
-        isDefault: true,
-      })
-      const address = await ok<{ id: number }>(request, 'GET', '/app/shop/address/default', token)
-      const list = await ok<{ records: { id: number }[] }>(request, 'GET', '/app/shop/goods/page?pageIndex=1&categoryId=-1')
-      const goodsId = list.records[0]!.id
-      const [combo] = await ok<{ id: number }[]>(request, 'GET', `/app/shop/spec/list?id=${goodsId}`)
-      const [id] = await ok<number[]>(
-        request,
-        'POST',
-        '/app/shop/order/submit',
-        token,
-        { goodsId, specId: combo!.id, count: 1, addressId: address.id },
-        { 'Idempotency-Key': crypto.randomUUID() },
-      )
-      const order = await ok<{ createTime: string }>(request, 'GET', `/app/shop/order/info?id=${id}`, token)
+      const id = await unpaidOrder(request, token, '时区测试')
+      const order = await call<{ createTime: string }>(request, `/app/shop/order/info?id=${id}`, token)
       await page.goto(`/pages/shop/order-details?id=${id}`)
       const clock = page.locator('.pending-head [role="timer"]')
       await expect(clock).toHaveText(/^00:(29|30):\d{2}$/)
@@ -84,8 +35,8 @@ const cases: Case[] = [
   {
     name: 'the article header shows the Beijing time the backend wrote',
     async run(page, request) {
-      const list = await ok<{ records: { id: number }[] }>(request, 'GET', '/app/doc/page?pageIndex=1')
-      const doc = await ok<{ createTime: string }>(request, 'GET', `/app/doc/info?id=${list.records[0]!.id}`)
+      const list = await call<{ records: { id: number }[] }>(request, '/app/doc/page?pageIndex=1')
+      const doc = await call<{ createTime: string }>(request, `/app/doc/info?id=${list.records[0]!.id}`)
       await page.goto(`/pages/news-details?id=${list.records[0]!.id}`)
       await expect(page.locator('.doc__date')).toHaveText(doc.createTime.slice(0, 16))
     },
@@ -93,7 +44,7 @@ const cases: Case[] = [
   {
     name: 'quick news read their Beijing hour and day',
     async run(page, request) {
-      const quick = await ok<{ records: { occurrenceTime: string }[] }>(request, 'GET', '/app/quick/page?pageIndex=1')
+      const quick = await call<{ records: { occurrenceTime: string }[] }>(request, '/app/quick/page?pageIndex=1')
       const first = quick.records[0]!.occurrenceTime
       await page.goto('/pages/index/index')
       await page.getByRole('tab', { name: '快讯' }).click()
@@ -106,8 +57,8 @@ const cases: Case[] = [
     name: 'a chat message just sent reads 今天 and the Beijing time in the conversation list',
     async run(page, request) {
       await signInFresh(page)
-      const list = await ok<{ records: { id: number }[] }>(request, 'GET', '/app/shop/goods/page?pageIndex=1&categoryId=-1')
-      const goods = await ok<{ storeId: number }>(request, 'GET', `/app/shop/goods/info?id=${list.records[0]!.id}`)
+      const list = await call<{ records: { id: number }[] }>(request, '/app/shop/goods/page?pageIndex=1&categoryId=-1')
+      const goods = await call<{ storeId: number }>(request, `/app/shop/goods/info?id=${list.records[0]!.id}`)
       await page.goto(`/pages/shop/message-chat?id=${goods.storeId}`)
       const before = Date.now()
       await page.getByPlaceholder('请输入内容').fill('几点发货')
