@@ -25,7 +25,25 @@ const open = () => mountScreen(Create, { route: 'pages/index/create' })
 const switchShown = (s: MountedScreen) => s.wrapper.find('[role="tablist"]').exists()
 const bar = (s: MountedScreen) => ({ backgroundColor: s.ctx.bar.backgroundColor, frontColor: s.ctx.bar.frontColor })
 
-async function pickVideo(s: MountedScreen): Promise<void> {
+/** A playable clip as the picker hands it back */
+const CLIP: Awaited<ReturnType<typeof chooseVideo>> = {
+  path: VIDEO,
+  tempFilePath: VIDEO,
+  name: 'a.webm',
+  size: 9,
+  type: 'video/webm',
+  duration: 3,
+  width: 320,
+  height: 568,
+}
+
+async function videoPane(s: MountedScreen): Promise<void> {
+  await s.wrapper.findAll('[role="tab"]')[1].trigger('click')
+}
+
+/** Taps "选择视频"; with `clip`, the picker answers with CLIP changed by it. */
+async function pickVideo(s: MountedScreen, clip?: Partial<typeof CLIP>): Promise<void> {
+  if (clip) vi.mocked(chooseVideo).mockResolvedValueOnce({ ...CLIP, ...clip })
   await tap(s.wrapper, '选择视频')
 }
 
@@ -57,23 +75,13 @@ describe('Create tab', () => {
 
   it('a cancelled video pick leaves the switch; a picked video hides it and previews in a loop', async () => {
     const s = await open()
-    await s.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await videoPane(s)
     vi.mocked(chooseVideo).mockRejectedValueOnce(new PickCancelled())
     await pickVideo(s)
     expect(switchShown(s)).toBe(true)
     expect(vi.mocked(chooseVideo).mock.calls[0][0]).toMatchObject({ maxDuration: 60 })
 
-    vi.mocked(chooseVideo).mockResolvedValueOnce({
-      path: VIDEO,
-      tempFilePath: VIDEO,
-      name: 'a.webm',
-      size: 9,
-      type: 'video/webm',
-      duration: 3,
-      width: 320,
-      height: 568,
-    })
-    await pickVideo(s)
+    await pickVideo(s, {})
     expect(switchShown(s)).toBe(false)
     const video = s.wrapper.get('video#myVideo')
     expect(video.attributes('src')).toBe(VIDEO)
@@ -84,18 +92,8 @@ describe('Create tab', () => {
 
   it('a picked file that cannot play is refused at once, and the picker stays', async () => {
     const s = await open()
-    await s.wrapper.findAll('[role="tab"]')[1].trigger('click')
-    vi.mocked(chooseVideo).mockResolvedValueOnce({
-      path: VIDEO,
-      tempFilePath: VIDEO,
-      name: 'a.webm',
-      size: 9,
-      type: 'video/webm',
-      duration: 0,
-      width: 0,
-      height: 0,
-    })
-    await pickVideo(s)
+    await videoPane(s)
+    await pickVideo(s, { duration: 0, width: 0, height: 0 })
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['该视频无法播放，请选择其他视频'])
     expect(s.wrapper.find('video#myVideo').exists()).toBe(false)
     expect(s.wrapper.text()).toContain('选择视频')
@@ -106,18 +104,8 @@ describe('Create tab', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
     const s = await open()
-    vi.mocked(chooseVideo).mockResolvedValueOnce({
-      path: VIDEO,
-      tempFilePath: VIDEO,
-      name: 'a.webm',
-      size: 9,
-      type: 'video/webm',
-      duration: 3,
-      width: 320,
-      height: 568,
-    })
-    await s.wrapper.findAll('[role="tab"]')[1].trigger('click')
-    await pickVideo(s)
+    await videoPane(s)
+    await pickVideo(s, {})
     await tap(s.wrapper, '去发布')
     expect(fake.storage.get('tmp_video_path')).toBe(VIDEO)
     expect(fake.nav.opened()).toEqual(['/pages/create-center/videopush'])
