@@ -1,26 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Address } from '@zandel/contract'
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/testing'
+import { address } from '@/testing/shop'
 import { useSessionStore } from './session'
 import { useUserStore } from './user'
 
 let fake: FakePlatform
-
-const address = (id: number, extra: Partial<Address> = {}): Address => ({
-  id,
-  receiverName: '张三',
-  phone: '13800000000',
-  province: '浙江省',
-  city: '杭州市',
-  district: '西湖区',
-  provinceId: 33,
-  cityId: 3301,
-  districtId: 330106,
-  detail: `文三路${id}号`,
-  default: false,
-  ...extra,
-})
 
 beforeEach(() => {
   fake = installFakePlatform()
