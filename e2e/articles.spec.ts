@@ -133,6 +133,8 @@ test.describe('paid reading', () => {
       } else {
         await expect(page.getByText('后续内容需支付后阅读')).toBeVisible()
         await expect(button).toBeVisible()
+        // the button was busy while the cashier was up; the focus still comes back to it
+        await expect(button).toBeFocused()
         expect((await page.locator('.ql-editor').innerText()).trim()).toBe(freePart)
       }
     })

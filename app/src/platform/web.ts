@@ -11,6 +11,7 @@ import { browserHistory, browserSession } from './navigation/history'
 import { createNavigator, type WebNavigator } from './navigation/stack'
 import { installLeaveGuard } from './unsaved'
 import { browserUpgradePort, installUpgradeWatch } from './upgrade'
+import { watchOpeners } from './focus-return'
 
 let navigator_: WebNavigator | undefined
 
@@ -28,6 +29,7 @@ export function installWebPlatform(): WebNavigator {
     nav: navigator_,
   })
   installLeaveGuard(window)
+  watchOpeners(document)
   installUpgradeWatch(browserUpgradePort(window))
   return navigator_
 }
