@@ -7,7 +7,7 @@ import type { Db } from '../../db/connection.ts'
 import type { Logger } from '../../lib/logger.ts'
 import { videoPosterSvg } from '../../lib/illustrations.ts'
 import type { SeedStep } from '../../lib/module.ts'
-import { storeCataloguePicture } from '../shop/pictures.ts'
+import { storeCataloguePicture } from '../shop/index.ts'
 import { blobSize, writeBlob } from '../storage/index.ts'
 
 const SRC = 'modules/video/seed'
