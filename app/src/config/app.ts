@@ -15,8 +15,8 @@ export const appConfig = {
   networkTimeout: 60000,
   uploadTimeout: 60000,
   locale: 'zh-Hans',
-  windowBackground: '#F3F8FF',
-  navigationBar: { background: '#f8f8f8', text: 'black' as const },
+  windowBackground: '#F3F8FF', // colour-ok: fixed exactly; the dark theme maps it to its own
+  navigationBar: { background: '#f8f8f8', text: 'black' as const }, // colour-ok: fixed exactly; the dark theme maps it
   /** API base: same origin "/api" unless the build sets VITE_API_BASE */
   get apiBase(): string {
     return (env.VITE_API_BASE ?? `${origin()}/api`).replace(/\/$/, '')

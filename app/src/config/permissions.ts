@@ -12,7 +12,7 @@ export const permissionRows: { permission: string; heading: string; body: string
 ]
 
 function tipHtml(heading: string, body: string): string {
-  return `<h4 style="font-size:22px">${heading}</h4><font color="#cccccc">${body}</font>`
+  return `<h4 style="font-size:22px">${heading}</h4><font color="#cccccc">${body}</font>` // colour-ok: fixed exactly; the platform shows the fragment as it is
 }
 
 /** The tips table, leaving out permissions the user has just denied. */

@@ -23,13 +23,15 @@ function r(id: string, title: string | null, flags: RouteFlags = {}): RouteDef {
   return { id, title, flags, load: loaderFor(id) }
 }
 
-const white = '#FFFFFF'
+// colour-ok: the bar colours are fixed exactly; the dark theme maps light bars to its own
+const white = '#FFFFFF' // colour-ok: see above
+const windowBlue = '#F3F8FF' // colour-ok: see above
 
 export const routes: RouteDef[] = [
-  r('pages/index/index', null, { entry: true, tabBar: true, quitOnBack: true, customBar: true, bar: '#F3F8FF' }),
-  r('pages/index/myv1', '我的', { bar: '#F3F8FF', titleLeft: true }),
+  r('pages/index/index', null, { entry: true, tabBar: true, quitOnBack: true, customBar: true, bar: windowBlue }),
+  r('pages/index/myv1', '我的', { bar: windowBlue, titleLeft: true }),
   r('pages/index/myv2', null, { customBar: true, tabBar: true }),
-  r('pages/index/edu', null, { customBar: true, bar: '#F3F8FF' }),
+  r('pages/index/edu', null, { customBar: true, bar: windowBlue }),
   r('pages/news-details', ''),
   r('pages/my/buy', '已购记录', { pullRefresh: true }),
   r('pages/my/browse', '浏览历史', { pullRefresh: true }),

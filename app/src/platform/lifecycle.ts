@@ -37,8 +37,8 @@ export interface SubWindowState {
   visible: boolean
 }
 
-export const DEFAULT_BAR_BACKGROUND = '#f8f8f8'
-export const DEFAULT_BAR_FRONT = '#000000'
+export const DEFAULT_BAR_BACKGROUND = '#f8f8f8' // colour-ok: fixed exactly; the dark theme maps it
+export const DEFAULT_BAR_FRONT = '#000000' // colour-ok: fixed exactly; the dark theme maps it
 
 const SOURCE = 'platform/lifecycle'
 

@@ -5,7 +5,8 @@ import { tintBrowserBar } from './theme'
 
 export type StatusBarStyle = 'light' | 'dark'
 
-const BAR_COLOUR: Record<StatusBarStyle, string> = { light: '#000000', dark: '#f8f8f8' }
+// colour-ok: the browser's theme-color takes a plain colour, not a variable
+const BAR_COLOUR: Record<StatusBarStyle, string> = { light: '#000000', dark: '#f8f8f8' } // colour-ok: see above
 
 export function setStatusBarStyle(style: StatusBarStyle): void {
   tintBrowserBar(BAR_COLOUR[style])

@@ -190,7 +190,7 @@ export const PlatformVideo = defineComponent({
           width: cssSize(props.width),
           height: cssSize(props.height),
           objectFit: props.objectFit,
-          background: '#000',
+          background: 'var(--zd-media-black)',
         },
         // a player being released pauses and empties itself: nothing of that is news
         onPlay: () => alive && emit('play'),

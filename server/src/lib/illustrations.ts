@@ -238,3 +238,67 @@ export function outlineSvg(c: CourseCard, icons: string[], tone: number): string
         .join(''),
   )
 }
+
+/**
+ * A 9:16 video cover: the clip's subject as a scene. `layout` picks one of four
+ * compositions (callers pass a running index so neighbours in a grid differ); grids crop
+ * covers towards square, so the subject stays in the middle third.
+ */
+export function videoPosterSvg(o: { icons: string[]; layout: number; tone: [string, string] }): string {
+  const [deep, light] = o.tone
+  const [main, ...rest] = o.icons
+  const side = rest.length ? rest : [main]
+  const at = (k: number) => side[k % side.length]
+  const w = 360
+  const h = 640
+  let body = ''
+  switch (((o.layout % 4) + 4) % 4) {
+    case 0:
+      // a sky over a hill: the subject rises like a sun, companions stand on the ground
+      body =
+        `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0b1020"/><stop offset="1" stop-color="${deep}"/></linearGradient></defs>` +
+        `<rect width="${w}" height="${h}" fill="url(#s)"/>` +
+        `<circle cx="180" cy="300" r="112" fill="${light}" fill-opacity="0.9"/>` +
+        icon(main, 110, 230, 140, deep) +
+        `<path d="M0 470 Q120 420 200 450 T360 440 V640 H0 Z" fill="${deep}"/>` +
+        `<path d="M0 520 Q160 480 360 520 V640 H0 Z" fill="#000000" fill-opacity="0.25"/>` +
+        icon(at(0), 40, 420, 64, light, 0.8) +
+        icon(at(1), 256, 400, 70, light, 0.65) +
+        icon(at(2), 290, 90, 34, light, 0.6) +
+        icon(at(3), 50, 130, 26, light, 0.45)
+      break
+    case 1:
+      // a light card on the clip's colour, the subject on it and its companions around
+      body =
+        `<rect width="${w}" height="${h}" fill="${deep}"/>` +
+        `<rect x="50" y="190" width="260" height="260" rx="56" fill="${light}"/>` +
+        icon(main, 90, 230, 180, deep) +
+        icon(at(0), 30, 70, 80, light, 0.3) +
+        icon(at(1), 250, 500, 90, light, 0.3) +
+        icon(at(2), 260, 110, 48, light, 0.5)
+      break
+    case 2: {
+      // a pattern of companions with the subject in a ring
+      const tiles: string[] = []
+      for (let y = 0; y < 9; y++) for (let x = 0; x < 5; x++) tiles.push(icon(at(x + y), x * 78 + (y % 2) * 39 - 14, y * 76 - 10, 30, light, 0.16))
+      body =
+        `<rect width="${w}" height="${h}" fill="${deep}"/>` +
+        tiles.join('') +
+        `<circle cx="180" cy="320" r="128" fill="none" stroke="${light}" stroke-width="14" stroke-opacity="0.7"/>` +
+        `<circle cx="180" cy="320" r="104" fill="${light}"/>` +
+        icon(main, 112, 252, 136, deep)
+      break
+    }
+    default:
+      // split diagonally: the subject in a disc over the seam, a companion in each half
+      body =
+        `<rect width="${w}" height="${h}" fill="${light}"/>` +
+        `<polygon points="0,0 ${w},0 ${w},240 0,420" fill="${deep}"/>` +
+        `<circle cx="180" cy="320" r="118" fill="${deep}" stroke="${light}" stroke-width="10"/>` +
+        icon(main, 105, 245, 150, '#ffffff') +
+        icon(at(0), 250, 60, 72, light, 0.85) +
+        icon(at(1), 40, 500, 80, deep, 0.6) +
+        icon(at(2), 250, 520, 56, deep, 0.4)
+  }
+  return svgDoc(w, h, body)
+}

@@ -60,7 +60,7 @@ export function renderCrop(source: CanvasImageSource, img: Size, frame: number, 
   const g = canvas.getContext('2d')
   if (!g) return Promise.reject(new Error('canvas 2d is not available'))
   // JPEG has no transparency: transparent pictures get a white ground instead of black
-  g.fillStyle = '#ffffff'
+  g.fillStyle = '#ffffff' // colour-ok: a canvas cannot read CSS variables
   g.fillRect(0, 0, side, side)
   g.imageSmoothingQuality = 'high'
   g.drawImage(source, sx, sy, size, size, 0, 0, side, side)

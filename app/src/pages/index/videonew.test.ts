@@ -76,11 +76,12 @@ describe('the Video tab', () => {
     await action(s, /^喜欢 \d+$/).trigger('click')
     await flushPromises()
     const heart = action(s, /喜欢/).find('.van-icon')
-    expect(heart.attributes('style')).toContain('color: #ff0004')
+    // the exact red and yellow sit in the tokens, checked with them
+    expect(heart.attributes('style')).toContain('color: var(--zd-like)')
     expect(action(s, /喜欢/).find('[data-role="like-count"]').text()).toBe('4')
     expect(fake.http.to('/app/like/add').map((r) => r.query)).toEqual([{ id: '1', type: 'video' }])
     await action(s, /^收藏 \d+$/).trigger('click')
-    expect(action(s, /收藏/).find('.van-icon').attributes('style')).toContain('color: #ff0')
+    expect(action(s, /收藏/).find('.van-icon').attributes('style')).toContain('color: var(--zd-collect)')
   })
 
   it('opens the comment popup for the tapped video and counts a comment sent from it', async () => {

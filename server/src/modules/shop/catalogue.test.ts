@@ -193,11 +193,19 @@ describe('demo catalogue', () => {
   it('stores its pictures as readable objects under goods/ and store/', async () => {
     const g = ok(await h.get<GoodsDetail>('/app/shop/goods/info', { id: '1' }))
     expect(g.covers[0]).toMatch(/^oss:\/\/goods\/g01\/cover-1\.svg$/)
-    for (const address of [g.covers[0], g.describe[0], 'store/s1/logo.svg']) {
+    // goods pictures carry their words; logos and avatars are drawn, not a letter on a tile
+    for (const [address, words] of [
+      [g.covers[0], true],
+      [g.describe[0], true],
+      ['store/s1/logo.svg', false],
+      ['avatar/reviewer-1.svg', false],
+    ] as const) {
       const res = await h.app.inject({ method: 'GET', url: `/sandbox/oss/${keyOf(address)}` })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/svg+xml')
-      expect(res.body).toMatch(/<svg[\s\S]*[\u4e00-\u9fa5]/)
+      expect(res.body).toMatch(/<svg[\s\S]*<path /)
+      if (words) expect(res.body).toMatch(/<text[\s\S]*[\u4e00-\u9fa5]/)
+      else expect(res.body).not.toContain('<text')
     }
   })
 

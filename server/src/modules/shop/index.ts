@@ -57,3 +57,5 @@ export const shopModule: AppModule = {
 
 // what other modules may use
 export { PAY_WINDOW_MS } from './order-core.ts'
+// other modules' demo data stores its drawn pictures the same way
+export { storeCataloguePicture } from './pictures.ts'

@@ -160,15 +160,14 @@ export function swatchSvg(o: { name: string; color: string }): string {
   )
 }
 
-/** A store logo: its first character on a rounded tile. */
-export function logoSvg(o: { name: string; color: string; shape: Shape }): string {
-  const mark = [...o.name][0] ?? '店'
+/** A store logo: what the store sells, drawn white on its shape on a rounded tile. */
+export function logoSvg(o: { icon: string; color: string; shape: Shape }): string {
   return svg(
     240,
     240,
     `<rect width="240" height="240" rx="40" fill="${o.color}"/>` +
-      `<g fill="${lighten(o.color, 0.3)}">${shapePath(o.shape, 120, 120, 86)}</g>` +
-      `<text x="120" y="150" font-family="${FONT}" font-size="96" font-weight="bold" fill="#ffffff" text-anchor="middle">${xml(mark)}</text>`,
+      `<g fill="${lighten(o.color, 0.3)}">${shapePath(o.shape, 120, 120, 92)}</g>` +
+      icon(o.icon, 64, 64, 112, '#ffffff'),
   )
 }
 

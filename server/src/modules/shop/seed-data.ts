@@ -9,6 +9,8 @@ export interface StoreDef {
   name: string
   color: string
   shape: Shape
+  /** the glyph its logo draws: what the store sells */
+  icon: string
   score: string
   /** top category → child → grandchildren */
   categories: Array<[string, Array<[string, string[]]>]>
@@ -20,6 +22,7 @@ export const STORES: StoreDef[] = [
     name: '悦享数码旗舰店',
     color: '#3366cc',
     shape: 'hexagon',
+    icon: 'headphones',
     score: '4.9',
     categories: [
       [
@@ -45,6 +48,7 @@ export const STORES: StoreDef[] = [
     name: '简衣生活馆',
     color: '#d9604c',
     shape: 'circle',
+    icon: 'hanger',
     score: '4.8',
     categories: [
       [
@@ -77,6 +81,7 @@ export const STORES: StoreDef[] = [
     name: '花间美妆',
     color: '#c94f86',
     shape: 'star',
+    icon: 'lipstick',
     score: '4.7',
     categories: [
       [
@@ -101,6 +106,7 @@ export const STORES: StoreDef[] = [
     name: '山野良品',
     color: '#4f8f57',
     shape: 'drop',
+    icon: 'sprout',
     score: '4.9',
     categories: [
       [
@@ -1116,14 +1122,16 @@ export const GOODS: GoodsDef[] = [
 export interface ReviewerDef {
   phone: string
   nickname: string
-  color: string
+  /** the glyph and palette tone of the drawn avatar */
+  icon: string
+  tone: number
 }
 
 export const REVIEWERS: ReviewerDef[] = [
-  { phone: '13900000001', nickname: '小鹿爱买买', color: '#f4a261' },
-  { phone: '13900000002', nickname: '阿杰', color: '#2a9d8f' },
-  { phone: '13900000003', nickname: '晴天', color: '#e76f51' },
-  { phone: '13900000004', nickname: '吃货小王', color: '#264653' },
+  { phone: '13900000001', nickname: '小鹿爱买买', icon: 'rabbit', tone: 1 },
+  { phone: '13900000002', nickname: '阿杰', icon: 'dog', tone: 2 },
+  { phone: '13900000003', nickname: '晴天', icon: 'white-balance-sunny', tone: 8 },
+  { phone: '13900000004', nickname: '吃货小王', icon: 'food-drumstick', tone: 5 },
 ]
 
 export interface ReviewDef {

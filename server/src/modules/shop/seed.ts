@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts'
+import { avatarSvg } from '../../lib/illustrations.ts'
 import type { AppContext } from '../../lib/context.ts'
 import type { SeedStep } from '../../lib/module.ts'
 import { DEMO_PHONE } from '../user/index.ts'
@@ -52,7 +53,7 @@ async function seedCatalogue(ctx: SeedCtx): Promise<void> {
     const storeIds: number[] = []
     const leafIds: Array<Map<string, number>> = []
     for (const s of STORES) {
-      const logo = await storeCataloguePicture(pic, `store/${s.code}/logo.svg`, logoSvg({ name: s.name, color: s.color, shape: s.shape }))
+      const logo = await storeCataloguePicture(pic, `store/${s.code}/logo.svg`, logoSvg({ icon: s.icon, color: s.color, shape: s.shape }))
       const store = await trx.insertInto('stores').values({ name: s.name, logo, score: s.score, created_at: now }).returning('id').executeTakeFirstOrThrow()
       storeIds.push(store.id)
       const names = new Map<string, number>()
@@ -213,7 +214,7 @@ async function seedReviews(ctx: SeedCtx): Promise<void> {
         .onConflict((oc) => oc.column('phone').doNothing())
         .execute()
       const user = await trx.selectFrom('users').select('id').where('phone', '=', r.phone).executeTakeFirstOrThrow()
-      const avatar = await storeCataloguePicture(pic, `avatar/reviewer-${i + 1}.svg`, logoSvg({ name: r.nickname, color: r.color, shape: 'circle' }), user.id)
+      const avatar = await storeCataloguePicture(pic, `avatar/reviewer-${i + 1}.svg`, avatarSvg({ icon: r.icon, tone: r.tone }), user.id)
       await trx.updateTable('users').set({ avatar }).where('id', '=', user.id).execute()
       const address = await trx
         .insertInto('addresses')
@@ -370,9 +371,28 @@ async function seedDemoUser(ctx: SeedCtx): Promise<void> {
   })
 }
 
+/**
+ * Databases seeded before logos and reviewer avatars were drawn show letters there: draw them
+ * over the same keys. A store or reviewer whose picture was changed keeps it.
+ */
+async function redrawMarks(ctx: SeedCtx): Promise<void> {
+  const pic = { db: ctx.db, config: ctx.config, now: ctx.now }
+  for (const s of STORES) {
+    const key = `store/${s.code}/logo.svg`
+    if (await ctx.db.selectFrom('stores').select('id').where('logo', '=', key).executeTakeFirst())
+      await storeCataloguePicture(pic, key, logoSvg({ icon: s.icon, color: s.color, shape: s.shape }))
+  }
+  for (const [i, r] of REVIEWERS.entries()) {
+    const key = `avatar/reviewer-${i + 1}.svg`
+    const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', r.phone).where('avatar', '=', key).executeTakeFirst()
+    if (user) await storeCataloguePicture(pic, key, avatarSvg({ icon: r.icon, tone: r.tone }), user.id)
+  }
+}
+
 export const shopSeeds: SeedStep[] = [
   { name: 'shop:catalogue', run: seedCatalogue },
   // the demo shopper first, so their addresses and orders get the small ids
   { name: 'shop:demo-user', run: seedDemoUser },
   { name: 'shop:reviews', run: seedReviews },
+  { name: 'shop:drawn-marks', run: redrawMarks },
 ]

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Logger } from '../../lib/logger.ts'
+import { videoPosterSvg } from '../../lib/illustrations.ts'
 import type { SeedStep } from '../../lib/module.ts'
+import { storeCataloguePicture } from '../shop/index.ts'
 import { blobSize, writeBlob } from '../storage/index.ts'
 
 const SRC = 'modules/video/seed'
@@ -21,37 +23,57 @@ export const sampleObjects = Array.from({ length: CLIPS }, (_, i) => [
 /** one demo author per clip, in clip order */
 const AUTHORS = ['城市跑者', '厨房小记', '山野行者', '好物分享官', '咖啡日记', '海边的风']
 
-// [title, clip 1–6, goods id or null]; goods are the shop's demo goods, linked by id only
-const DEMO_VIDEOS: Array<[string, number, number | null]> = [
-  ['夜跑五公里，城市的灯一盏盏亮起', 1, 1],
-  ['十分钟搞定一碗番茄牛腩面', 2, 2],
-  ['周末去爬山，山顶的风真的很舒服', 3, 3],
-  ['我的桌面改造，第三件最实用', 4, 4],
-  ['手冲咖啡入门：水温和研磨度', 5, 5],
-  ['海边日落延时，五秒看完一小时', 6, null],
-  ['跑鞋怎么选？三个小技巧', 1, 6],
-  ['懒人早餐：燕麦杯的三种做法', 2, 7],
-  ['徒步装备清单，新手照着带', 3, 8],
-  ['小空间收纳，抽屉里的秩序感', 4, null],
-  ['冷萃咖啡在家做，一夜就好', 5, 1],
-  ['傍晚的海，浪声比音乐好听', 6, 2],
-  ['晨跑打卡第三十天', 1, null],
-  ['家常红烧肉，肥而不腻的秘诀', 2, 3],
-  ['林间小路，一个人的周末', 3, 4],
-  ['显示器支架值不值得买', 4, 5],
-  ['拿铁拉花练习记录', 5, null],
-  ['退潮后的沙滩上捡贝壳', 6, 6],
-  ['雨天跑步要注意什么', 1, 7],
-  ['五分钟凉拌黄瓜', 2, null],
-  ['露营第一晚，看到了银河', 3, 8],
-  ['键盘轴体怎么选', 4, 1],
-  ['一杯美式的早晨', 5, 2],
-  ['海边骑行，风从耳边吹过', 6, null],
-  ['夜跑路线推荐：沿江步道', 1, 3],
-  ['周末烘焙：第一次做戚风蛋糕', 2, 4],
-  ['山顶看日出，凌晨四点出发', 3, null],
-  ['桌搭灵感：木质与金属', 4, 5],
+// [title, clip 1–6, goods id or null, the glyphs its cover draws]; goods are the shop's
+// demo goods, linked by id only
+const DEMO_VIDEOS: Array<[string, number, number | null, string[]]> = [
+  ['夜跑五公里，城市的灯一盏盏亮起', 1, 1, ['run', 'city', 'weather-night', 'road-variant']],
+  ['十分钟搞定一碗番茄牛腩面', 2, 2, ['noodles', 'timer-outline', 'chef-hat', 'silverware-fork-knife']],
+  ['周末去爬山，山顶的风真的很舒服', 3, 3, ['image-filter-hdr', 'hiking', 'weather-windy', 'pine-tree']],
+  ['我的桌面改造，第三件最实用', 4, 4, ['desk-lamp', 'monitor', 'keyboard', 'mouse']],
+  ['手冲咖啡入门：水温和研磨度', 5, 5, ['kettle-pour-over', 'coffee', 'thermometer', 'coffee-outline']],
+  ['海边日落延时，五秒看完一小时', 6, null, ['weather-sunset', 'waves', 'timer-outline', 'sail-boat']],
+  ['跑鞋怎么选？三个小技巧', 1, 6, ['shoe-sneaker', 'run', 'ruler', 'check-circle-outline']],
+  ['懒人早餐：燕麦杯的三种做法', 2, 7, ['bowl-mix', 'weather-sunny', 'cup', 'egg-fried']],
+  ['徒步装备清单，新手照着带', 3, 8, ['bag-personal', 'hiking', 'flashlight', 'map-marker-path']],
+  ['小空间收纳，抽屉里的秩序感', 4, null, ['archive', 'tray-full', 'package-variant-closed', 'hanger']],
+  ['冷萃咖啡在家做，一夜就好', 5, 1, ['coffee-maker', 'moon-waning-crescent', 'cup', 'snowflake']],
+  ['傍晚的海，浪声比音乐好听', 6, 2, ['waves', 'music-note', 'weather-sunset', 'palm-tree']],
+  ['晨跑打卡第三十天', 1, null, ['run', 'weather-sunset-up', 'calendar-check', 'heart-pulse']],
+  ['家常红烧肉，肥而不腻的秘诀', 2, 3, ['pot-steam', 'pig', 'fire', 'chef-hat']],
+  ['林间小路，一个人的周末', 3, 4, ['pine-tree', 'walk', 'leaf', 'bird']],
+  ['显示器支架值不值得买', 4, 5, ['monitor', 'desk', 'ruler', 'keyboard']],
+  ['拿铁拉花练习记录', 5, null, ['coffee', 'heart', 'cup', 'star']],
+  ['退潮后的沙滩上捡贝壳', 6, 6, ['beach', 'waves', 'snail', 'sail-boat']],
+  ['雨天跑步要注意什么', 1, 7, ['weather-rainy', 'run', 'umbrella', 'shoe-sneaker']],
+  ['五分钟凉拌黄瓜', 2, null, ['food-variant', 'knife', 'timer-outline', 'sprout']],
+  ['露营第一晚，看到了银河', 3, 8, ['tent', 'star-shooting', 'weather-night', 'campfire']],
+  ['键盘轴体怎么选', 4, 1, ['keyboard', 'cog-outline', 'music-note', 'monitor']],
+  ['一杯美式的早晨', 5, 2, ['coffee-outline', 'weather-sunny', 'newspaper-variant-outline', 'cup']],
+  ['海边骑行，风从耳边吹过', 6, null, ['bike', 'waves', 'weather-windy', 'palm-tree']],
+  ['夜跑路线推荐：沿江步道', 1, 3, ['map-marker-path', 'run', 'weather-night', 'bridge']],
+  ['周末烘焙：第一次做戚风蛋糕', 2, 4, ['cake-variant', 'egg', 'stove', 'cupcake']],
+  ['山顶看日出，凌晨四点出发', 3, null, ['weather-sunset-up', 'image-filter-hdr', 'alarm', 'hiking']],
+  ['桌搭灵感：木质与金属', 4, 5, ['desk', 'lightbulb-on-outline', 'laptop', 'sprout']],
 ]
+
+// each clip's colours for its covers: [deep, light]
+const CLIP_TONES: Array<[string, string]> = [
+  ['#1e3a8a', '#c7d7ff'],
+  ['#b91c1c', '#ffe1d6'],
+  ['#047857', '#d1fae5'],
+  ['#6d28d9', '#ede9fe'],
+  ['#9a3412', '#ffedd5'],
+  ['#0f766e', '#ccfbf1'],
+]
+
+/** The drawn cover of demo video `i` (its place in the list): the clip's colours, its own subject. */
+export function demoCover(i: number): { key: string; svg: string } {
+  const [, clip, , icons] = DEMO_VIDEOS[i]
+  // one author's videos are every sixth: stepping the layout by one more each round keeps
+  // the grid of an author's own videos from repeating a layout
+  const layout = i + Math.floor(i / CLIP_TONES.length)
+  return { key: `video/seed/cover-${i + 1}.svg`, svg: videoPosterSvg({ icons, layout, tone: CLIP_TONES[clip - 1] }) }
+}
 
 const DEMO_COMMENTS: Array<[number, string]> = [
   [0, '这条路线我也跑过，晚上风景特别好'],
@@ -135,6 +157,22 @@ export const videoSeeds: SeedStep[] = [
         created_at: new Date(start - (DEMO_VIDEOS.length - i) * 3600_000),
       }))
       await db.insertInto('videos').values(rows).execute()
+    },
+  },
+  {
+    // the clips' first frames are plain colour fields: the demo videos show drawn covers instead
+    name: 'video:demo-covers',
+    async run({ db, config, now }) {
+      for (const [i, [title]] of DEMO_VIDEOS.entries()) {
+        const { key, svg } = demoCover(i)
+        const hit = await db
+          .updateTable('videos')
+          .set({ poster: key })
+          .where('title', '=', title)
+          .where('poster', 'like', 'video/seed/poster-%')
+          .executeTakeFirst()
+        if (Number(hit.numUpdatedRows) > 0) await storeCataloguePicture({ db, config, now }, key, svg)
+      }
     },
   },
   {

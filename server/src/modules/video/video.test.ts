@@ -64,7 +64,15 @@ describe('feed batches', () => {
     const file = await h.app.inject({ method: 'GET', url: new URL(item.url).pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('video/mp4')
-    expect((await h.app.inject({ method: 'GET', url: new URL(item.poster).pathname })).headers['content-type']).toBe('image/jpeg')
+    expect((await h.app.inject({ method: 'GET', url: new URL(item.poster).pathname })).headers['content-type']).toBe('image/svg+xml')
+  })
+
+  it('gives each demo video a drawn cover of its own subject, neighbours in the feed unlike', async () => {
+    const bodies = await Promise.all(
+      (await list(1)).map(async (v) => (await h.app.inject({ method: 'GET', url: new URL(v.poster, 'http://x').pathname })).body),
+    )
+    expect(bodies.every((b) => /^<\?xml[\s\S]*<svg[\s\S]*<path /.test(b))).toBe(true)
+    expect(bodies.filter((b, k) => k > 0 && b === bodies[k - 1])).toEqual([])
   })
 
   it('starts with demo videos that promote goods and carry comments', async () => {

@@ -1,7 +1,7 @@
 // The figures of a hot-list row: the position's colour and the heat beside it.
 
-export const RANK_COLORS = ['#F84F4F', '#FB8D2F', '#FBCD2F'] as const
-export const RANK_COLOR_OTHER = '#999999'
+export const RANK_COLORS = ['#F84F4F', '#FB8D2F', '#FBCD2F'] as const // colour-ok: fixed exactly
+export const RANK_COLOR_OTHER = '#999999' // colour-ok: fixed exactly
 export const INDEX_MESSAGE = 'props.index 必须是0-9之间的整数'
 
 export function isRankIndex(index: unknown): index is number {
