@@ -1,5 +1,5 @@
 import { api } from '@zandel/contract/api'
-import type { DocCreateRequest, DocRecord, PageResult } from '@zandel/contract'
+import { PAGE_SIZE, type DocCreateRequest, type DocRecord, type PageResult } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
@@ -13,7 +13,19 @@ import { fenToText, numericToFen, toFen } from '../money/index.ts'
 import { isUniqueViolation } from '../user/index.ts'
 import { ownPictures, renderDelta } from './addresses.ts'
 import { checkDelta, freePart, paragraphCount, plainText } from './delta.ts'
-import { articleBase, articlePage, newestFirst, published, selectArticle, toDocRecord, type ArticleRows } from './records.ts'
+import { keptAnswers } from './keyword-hits.ts'
+import {
+  articleBase,
+  articleIdsInOrder,
+  articlePage,
+  articlesInOrder,
+  newestFirst,
+  offsetOf,
+  published,
+  selectArticle,
+  toDocRecord,
+  type ArticleRows,
+} from './records.ts'
 import { ARTICLES_LIST } from './volume-migrations.ts'
 import type { StoredDelta } from './tables.ts'
 
@@ -24,6 +36,7 @@ export const HOME = 1
 export const NO_ARTICLE = '文章不存在'
 const MAX_PRICE_FEN = 9999_99
 const MAX_SCHEDULE_MS = 365 * 86400 * 1000
+const SUGGESTIONS_MAX_AGE_MS = 60_000
 
 /** "%" and "_" mean themselves in a keyword. */
 export function likePattern(keyword: string): string {
@@ -112,6 +125,9 @@ function cleanTitle(raw: string): string {
 
 export async function docRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
+  // a common topic finds thousands of articles: their ids in list order, up to a million kept
+  const keywordMatches = keptAnswers<Int32Array>(1_000_000, (ids) => ids.length)
+  const suggestions = keptAnswers<string[]>(5_000, (titles) => titles.length)
   // categories come with the demo data and no route changes them: read once (again after a failure)
   let categoriesRead: Promise<Array<{ id: number; type: number }>> | null = null
   const allCategories = () => {
@@ -136,15 +152,17 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
         const keyword = query.keyword.trim()
         if (!keyword) return { records: [], totalRow: 0 }
         const pattern = likePattern(keyword)
-        return articlePage(
-          ctx.db,
-          origin,
-          query.pageIndex,
-          (qb) => visible(qb).where(keywordIn(keyword, pattern)),
-          // a hit in the title ranks above a hit in the body
-          [[sql`(articles.title ilike ${pattern} escape '\\')`, 'desc'], ...newestFirst],
-          'with-page',
+        const ids = await keywordMatches.get(ctx.db, keyword, now, () =>
+          articleIdsInOrder(
+            ctx.db,
+            (qb) => visible(qb).where(keywordIn(keyword, pattern)),
+            // a hit in the title ranks above a hit in the body
+            [[sql`(articles.title ilike ${pattern} escape '\\')`, 'desc'], ...newestFirst],
+          ),
         )
+        const from = offsetOf(query.pageIndex)
+        const records = await articlesInOrder(ctx.db, origin, Array.from(ids.subarray(from, from + PAGE_SIZE)))
+        return { records, totalRow: ids.length }
       }
       const categoryId = query.categoryId ?? 0
       let categories: number[]
@@ -206,20 +224,30 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
       const txt = query.txt.trim()
       if (!txt) return []
       const pattern = likePattern(txt)
-      const rows = await ctx.db
-        .selectFrom('articles')
-        .select('title')
-        .where('push_at', '<=', ctx.now())
-        .where(sql<boolean>`text_grams(title) @> keyword_grams(${txt})`)
-        .where(sql<boolean>`title ilike ${pattern} escape '\\'`)
-        .groupBy('title')
-        // the earlier the words stand in a title, the better it matches; then the most read
-        .orderBy(sql`strpos(lower(title), lower(${txt}))`)
-        .orderBy(sql`max(browse_count)`, 'desc')
-        .orderBy(sql`max(push_at)`, 'desc')
-        .limit(10)
-        .execute()
-      return rows.map((r) => r.title)
+      const now = ctx.now()
+      // ranked partly by reads, which change all the time: those may lag a minute
+      return suggestions.get(
+        ctx.db,
+        txt,
+        now,
+        async () => {
+          const rows = await ctx.db
+            .selectFrom('articles')
+            .select('title')
+            .where('push_at', '<=', now)
+            .where(sql<boolean>`text_grams(title) @> keyword_grams(${txt})`)
+            .where(sql<boolean>`title ilike ${pattern} escape '\\'`)
+            .groupBy('title')
+            // the earlier the words stand in a title, the better it matches; then the most read
+            .orderBy(sql`strpos(lower(title), lower(${txt}))`)
+            .orderBy(sql`max(browse_count)`, 'desc')
+            .orderBy(sql`max(push_at)`, 'desc')
+            .limit(10)
+            .execute()
+          return rows.map((r) => r.title)
+        },
+        SUGGESTIONS_MAX_AGE_MS,
+      )
     },
   })
 

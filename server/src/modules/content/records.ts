@@ -83,8 +83,7 @@ function ordered<Q extends { orderBy(e: RawBuilder<unknown>, d: 'asc' | 'desc'):
 /**
  * One page of articles. The page's ids are picked from the articles alone, so OFFSET skips
  * index entries rather than joined rows; only those ten are joined with their writers.
- * `totalRow`: the filter's count, unless the caller knows it cheaper; 'with-page' counts
- * in the same pass that picks the page (a search's matches are gathered for sorting anyway).
+ * `totalRow`: the filter's count, unless the caller knows it cheaper.
  */
 export async function articlePage(
   db: Db,
@@ -92,18 +91,29 @@ export async function articlePage(
   pageIndex: number,
   filter: (qb: ArticleRows) => ArticleRows,
   order: ArticleOrder,
-  total?: (() => Promise<number>) | 'with-page',
+  total?: () => Promise<number>,
 ): Promise<PageResult<DocRecord>> {
   const picking = ordered(filter(articleRows(db)).select('articles.id'), order)
     .limit(PAGE_SIZE)
     .offset(offsetOf(pageIndex))
-  const rowsOf = (ids: typeof picking | number[]) => ordered(selectArticle(articleBase(db)).where('articles.id', 'in', ids), order).execute()
-  if (total === 'with-page') {
-    const picked = await picking.select(sql<number>`count(*) over ()`.as('total_rows')).execute()
-    if (picked.length === 0) return { records: [], totalRow: pageIndex === 1 ? 0 : await countOf(filter(articleRows(db))) }
-    const rows = await rowsOf(picked.map((r) => r.id))
-    return { records: rows.map((r) => toDocRecord(origin, r)), totalRow: Number(picked[0].total_rows) }
-  }
+  const rowsOf = (ids: typeof picking) => ordered(selectArticle(articleBase(db)).where('articles.id', 'in', ids), order).execute()
   const [rows, totalRow] = await Promise.all([rowsOf(picking), total ? total() : countOf(filter(articleRows(db)))])
   return { records: rows.map((r) => toDocRecord(origin, r)), totalRow }
+}
+
+/** Every id the filter finds, in list order: for answers kept whole, like a keyword's matches. */
+export async function articleIdsInOrder(db: Db, filter: (qb: ArticleRows) => ArticleRows, order: ArticleOrder): Promise<Int32Array> {
+  const rows = await ordered(filter(articleRows(db)).select('articles.id'), order).execute()
+  return Int32Array.from(rows, (r) => r.id)
+}
+
+/** The list forms of these articles in the order given. */
+export async function articlesInOrder(db: Db, origin: string, ids: number[]): Promise<DocRecord[]> {
+  if (ids.length === 0) return []
+  const rows = await selectArticle(articleBase(db)).where('articles.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toDocRecord(origin, r)] : []
+  })
 }
