@@ -11,7 +11,7 @@ import { defineRoute } from '../../lib/route.ts'
 import { CART_ROW_GONE } from './cart.ts'
 import { MAX_COUNT, offsetOf, page } from './common.ts'
 import { ORDERS_LIST } from './volume-migrations.ts'
-import { ORDER_GONE, placeOrders, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
+import { LISTED_ORDER_COLUMNS, ORDER_GONE, placeOrders, settleDue, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
 import type { OrdersTable } from './tables.ts'
 
 const SRC = 'modules/shop/orders'
@@ -193,23 +193,51 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, api['/app/shop/order/page'], {
     handler: async ({ user, query }): Promise<PageResult<Order>> => {
       const now = ctx.now()
-      await settleOrders(ctx.db, now, { userId: user.id })
       const filter = query.type ?? OrderFilter.ALL
       let base = ctx.db.selectFrom('orders').where('user_id', '=', user.id).where('deleted_at', 'is', null)
       if (filter !== OrderFilter.ALL) base = base.where('status', '=', FILTER_STATUS[filter])
       if (filter === OrderFilter.TO_REVIEW) base = base.where(hasLineToReview)
-      // the page's ids come from the user's index in list order; only those ten rows are read
+      const countOf = () =>
+        base
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n))
+      // the page's ids come from the user's index in list order; only those ten rows are read,
+      // with their store, the kept total of all orders, and whether any order's state is due
       const ids = base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(query.pageIndex))
-      const [rows, total] = await Promise.all([
-        ctx.db.selectFrom('orders').selectAll().where('id', 'in', ids).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
-        filter === OrderFilter.ALL
-          ? listCount(ctx.db, ORDERS_LIST, [user.id])
-          : base
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-              .then((r) => Number(r.n)),
+      const readPage = () =>
+        ctx.db
+          .selectFrom('orders')
+          .leftJoin('stores', 'stores.id', 'orders.store_id')
+          .select(LISTED_ORDER_COLUMNS.map((c) => `orders.${c}` as const))
+          .select(['stores.name as store_name', 'stores.logo as store_logo'])
+          .select((eb) => [
+            settleDue(eb, user.id, now).as('due'),
+            (filter === OrderFilter.ALL
+              ? eb.selectFrom('list_counts').select('n').where('list', '=', ORDERS_LIST).where('key', '=', user.id)
+              : eb.lit(null)
+            ).as('kept_total'),
+          ])
+          .where('orders.id', 'in', ids)
+          .orderBy('orders.created_at', 'desc')
+          .orderBy('orders.id', 'desc')
+          .execute()
+      let rows = await readPage()
+      // a page past the end says nothing about what is due: ask the index directly
+      const due =
+        rows.length > 0
+          ? rows[0].due
+          : (await ctx.db.selectNoFrom((eb) => settleDue(eb, user.id, now).as('due')).executeTakeFirstOrThrow()).due
+      if (due) {
+        await settleOrders(ctx.db, now, { userId: user.id })
+        rows = await readPage()
+      }
+      const stores = new Map(rows.map((r) => [r.store_id, { name: r.store_name ?? '', logo: r.store_logo ?? '' }]))
+      const [orders, total] = await Promise.all([
+        shapeOrders(ctx.db, rows, now, false, stores),
+        filter !== OrderFilter.ALL ? countOf() : rows.length > 0 ? Number(rows[0].kept_total ?? 0) : listCount(ctx.db, ORDERS_LIST, [user.id]),
       ])
-      return page(await shapeOrders(ctx.db, rows, now), total)
+      return page(orders, total)
     },
   })
 
