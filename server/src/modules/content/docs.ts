@@ -1,7 +1,7 @@
 import { api } from '@zandel/contract/api'
 import { PAGE_SIZE, type DocCreateRequest, type DocRecord, type PageResult } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { AuthUser } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
@@ -58,22 +58,17 @@ function keywordIn(keyword: string, pattern: string) {
 }
 
 /** Published articles of these categories: their kept total less the few still scheduled. */
-async function publishedTotal(ctx: AppContext, now: Date, categories: number[]): Promise<number> {
-  if (categories.length === 0) return 0
-  const row = await ctx.db
-    .selectNoFrom((eb) => [
-      sql<number>`${eb
-        .selectFrom('list_counts')
-        .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
-        .where('list', '=', ARTICLES_LIST)
-        .where('key', 'in', categories)} - ${eb
-        .selectFrom('articles')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('push_at', '>', now)
-        .where('category_id', 'in', categories)}`.as('n'),
-    ])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+function publishedTotal(ctx: AppContext, now: Date, categories: number[]): Expression<number> {
+  if (categories.length === 0) return sql<number>`0`
+  return sql<number>`((${ctx.db
+    .selectFrom('list_counts')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+    .where('list', '=', ARTICLES_LIST)
+    .where('key', 'in', categories)}) - (${ctx.db
+    .selectFrom('articles')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('push_at', '>', now)
+    .where('category_id', 'in', categories)}))`
 }
 
 /** An article a reader may open, with its body: published, or the viewer's own. */
@@ -186,7 +181,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
         (qb) => tagged(inCategory(visible(qb))),
         query.orderBy === 2 ? [[sql`articles.browse_count`, 'desc'], ...newestFirst] : newestFirst,
         // the tagged few are counted; a whole category has its total kept
-        tag ? undefined : () => publishedTotal(ctx, now, categories),
+        tag ? undefined : publishedTotal(ctx, now, categories),
       )
     },
   })

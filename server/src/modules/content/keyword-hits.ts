@@ -14,10 +14,9 @@ async function textState(db: Db, now: Date): Promise<{ version: number; nextPubl
   const row = await db
     .selectNoFrom((eb) => [
       eb
-        .selectFrom('list_counts')
+        .selectFrom('content_versions')
         .select('n')
-        .where('list', '=', ARTICLES_TEXT_VERSION)
-        .where('key', '=', 0)
+        .where('name', '=', ARTICLES_TEXT_VERSION)
         .as('version'),
       eb.selectFrom('articles').select(sql<Date | null>`min(push_at)`.as('p')).where('push_at', '>', now).as('next_publish'),
     ])

@@ -231,69 +231,72 @@ export const canReview = (status: string, state: ReviewState | undefined): boole
 
 /** What a list shows of an order; the details add the address, tracking and refund. */
 export const LISTED_ORDER_COLUMNS = [
-  'id',
-  'status',
-  'store_id',
-  'total_amount',
-  'freight_amount',
-  'discount_amount',
-  'actual_amount',
-  'order_no',
-  'created_at',
-  'cancel_time',
+  'orders.id',
+  'orders.status',
+  'orders.store_id',
+  'orders.total_amount',
+  'orders.freight_amount',
+  'orders.discount_amount',
+  'orders.actual_amount',
+  'orders.order_no',
+  'orders.created_at',
+  'orders.cancel_time',
 ] as const
-export type ListedOrderRow = Pick<OrderRow, (typeof LISTED_ORDER_COLUMNS)[number]>
-export interface OrderStore {
-  name: string
-  logo: string
+
+interface OrderLine {
+  goods_id: number
+  cover: string
+  title: string
+  spec_texts: string[]
+  /** numeric as text, so no amount passes through a float */
+  price: string
+  count: number
+  reviewed: boolean
+  followed: boolean
 }
 
 /**
- * Orders as the client reads them, lines and store included; `full` (whole rows) adds the
- * address and tracking. `stores` when the caller read them along with the orders.
+ * Orders with what the client shows of them, read in one statement: the store, and the lines
+ * (each with whether it has its review and follow-up) gathered per order.
  */
-export async function shapeOrders(db: Db, rows: ListedOrderRow[], now: Date, full?: false, stores?: Map<number, OrderStore>): Promise<Order[]>
-export async function shapeOrders(db: Db, rows: OrderRow[], now: Date, full: true): Promise<Order[]>
-export async function shapeOrders(db: Db, rows: ListedOrderRow[], now: Date, full = false, stores?: Map<number, OrderStore>): Promise<Order[]> {
-  if (rows.length === 0) return []
-  const ids = rows.map((r) => r.id)
-  const [items, storeOf] = await Promise.all([
-    // each line with its review, if any (one per order and goods)
-    db
-      .selectFrom('order_items as i')
-      .leftJoin('goods_reviews as r', (j) => j.onRef('r.order_id', '=', 'i.order_id').onRef('r.goods_id', '=', 'i.goods_id'))
-      .select(['i.order_id', 'i.goods_id', 'i.cover', 'i.title', 'i.spec_texts', 'i.price', 'i.count', 'r.id as review_id', 'r.up_at'])
-      .where('i.order_id', 'in', ids)
-      .orderBy('i.id')
-      .execute(),
-    stores ??
-      db
-        .selectFrom('stores')
-        .select(['id', 'name', 'logo'])
-        .where('id', 'in', [...new Set(rows.map((r) => r.store_id))])
-        .execute()
-        .then((found) => new Map(found.map((s) => [s.id, s]))),
-  ])
-  const reviewState = new Map(
-    items.filter((i) => i.review_id !== null).map((i) => [`${i.order_id}:${i.goods_id}`, { reviewed: true, followed: i.up_at !== null }]),
-  )
+export const ordersWithParts = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .leftJoin('stores', 'stores.id', 'orders.store_id')
+    .select(['stores.name as store_name', 'stores.logo as store_logo'])
+    .select(
+      sql<OrderLine[]>`(select coalesce(json_agg(json_build_object(
+          'goods_id', i.goods_id, 'cover', i.cover, 'title', i.title, 'spec_texts', i.spec_texts, 'price', i.price::text,
+          'count', i.count, 'reviewed', r.id is not null, 'followed', r.up_at is not null) order by i.id), '[]')
+        from order_items i left join goods_reviews r on r.order_id = i.order_id and r.goods_id = i.goods_id
+        where i.order_id = orders.id)`.as('lines'),
+    )
+
+export type ListedOrderRow = Pick<OrderRow, 'id' | 'status' | 'store_id' | 'total_amount' | 'freight_amount' | 'discount_amount' | 'actual_amount' | 'order_no' | 'created_at' | 'cancel_time'> & {
+  store_name: string | null
+  store_logo: string | null
+  lines: OrderLine[] | string
+}
+
+/** Orders as the client reads them, from ordersWithParts; `full` (whole rows) adds the address and tracking. */
+export function shapeOrders(rows: ListedOrderRow[], now: Date, full = false): Order[] {
   return rows.map((o) => {
-    const store = storeOf.get(o.store_id)
-    const goods: OrderGoods[] = items
-      .filter((i) => i.order_id === o.id)
-      .map((i) => ({
-        id: i.goods_id,
-        cover: i.cover,
-        title: i.title,
-        specTexts: i.spec_texts,
-        price: money(i.price),
-        count: i.count,
-        review: canReview(o.status, reviewState.get(`${o.id}:${i.goods_id}`)),
-      }))
+    const store = { logo: o.store_logo ?? '', name: o.store_name ?? '' }
+    // the embedded driver may hand json over as text
+    const lines: OrderLine[] = typeof o.lines === 'string' ? JSON.parse(o.lines) : o.lines
+    const goods: OrderGoods[] = lines.map((i) => ({
+      id: i.goods_id,
+      cover: i.cover,
+      title: i.title,
+      specTexts: i.spec_texts,
+      price: money(i.price),
+      count: i.count,
+      review: canReview(o.status, { reviewed: i.reviewed, followed: i.followed }),
+    }))
     const order: Order = {
       id: o.id,
       status: o.status,
-      store: { logo: store?.logo ?? '', name: store?.name ?? '' },
+      store,
       storeId: o.store_id,
       goods,
       totalAmount: money(o.total_amount),
@@ -305,7 +308,7 @@ export async function shapeOrders(db: Db, rows: ListedOrderRow[], now: Date, ful
       cancelTime: formatBeijing(o.cancel_time),
     }
     if (full) {
-      const whole = o as OrderRow
+      const whole = o as ListedOrderRow & OrderRow
       order.address = {
         receiverName: whole.receiver_name,
         phone: whole.phone,
@@ -314,7 +317,7 @@ export async function shapeOrders(db: Db, rows: ListedOrderRow[], now: Date, ful
         district: whole.district,
         detail: whole.detail,
       }
-      const tracking = trackingOf(whole, store?.name ?? '', now)
+      const tracking = trackingOf(whole, store.name, now)
       if (tracking) order.tracking = tracking
       if (whole.status === Status.AFTER_SALE && whole.refund_at) {
         order.refund = { reason: whole.refund_reason ?? '', note: whole.refund_note ?? '', time: formatBeijing(whole.refund_at) }

@@ -11,7 +11,7 @@ import { defineRoute } from '../../lib/route.ts'
 import { CART_ROW_GONE } from './cart.ts'
 import { MAX_COUNT, offsetOf, page } from './common.ts'
 import { ORDERS_LIST } from './volume-migrations.ts'
-import { LISTED_ORDER_COLUMNS, ORDER_GONE, placeOrders, settleDue, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
+import { LISTED_ORDER_COLUMNS, ORDER_GONE, ordersWithParts, placeOrders, settleDue, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
 import type { OrdersTable } from './tables.ts'
 
 const SRC = 'modules/shop/orders'
@@ -206,11 +206,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       // with their store, the kept total of all orders, and whether any order's state is due
       const ids = base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(query.pageIndex))
       const readPage = () =>
-        ctx.db
-          .selectFrom('orders')
-          .leftJoin('stores', 'stores.id', 'orders.store_id')
-          .select(LISTED_ORDER_COLUMNS.map((c) => `orders.${c}` as const))
-          .select(['stores.name as store_name', 'stores.logo as store_logo'])
+        ordersWithParts(ctx.db)
+          .select(LISTED_ORDER_COLUMNS)
           .select((eb) => [
             settleDue(eb, user.id, now).as('due'),
             (filter === OrderFilter.ALL
@@ -232,12 +229,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         await settleOrders(ctx.db, now, { userId: user.id })
         rows = await readPage()
       }
-      const stores = new Map(rows.map((r) => [r.store_id, { name: r.store_name ?? '', logo: r.store_logo ?? '' }]))
-      const [orders, total] = await Promise.all([
-        shapeOrders(ctx.db, rows, now, false, stores),
-        filter !== OrderFilter.ALL ? countOf() : rows.length > 0 ? Number(rows[0].kept_total ?? 0) : listCount(ctx.db, ORDERS_LIST, [user.id]),
-      ])
-      return page(orders, total)
+      const total =
+        filter !== OrderFilter.ALL ? await countOf() : rows.length > 0 ? Number(rows[0].kept_total ?? 0) : await listCount(ctx.db, ORDERS_LIST, [user.id])
+      return page(shapeOrders(rows, now), total)
     },
   })
 
@@ -245,15 +239,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ user, query }): Promise<Order> => {
       const now = ctx.now()
       await settleOrders(ctx.db, now, { userId: user.id, orderIds: [query.id] })
-      const row = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', query.id)
-        .where('user_id', '=', user.id)
-        .where('deleted_at', 'is', null)
+      const row = await ordersWithParts(ctx.db)
+        .selectAll('orders')
+        .where('orders.id', '=', query.id)
+        .where('orders.user_id', '=', user.id)
+        .where('orders.deleted_at', 'is', null)
         .executeTakeFirst()
       if (!row) throw notFound(ORDER_GONE)
-      const [order] = await shapeOrders(ctx.db, [row], now, true)
+      const [order] = shapeOrders([row], now, true)
       return order
     },
   })
