@@ -13,12 +13,12 @@ import { ARTICLES_TEXT_VERSION } from './volume-migrations.ts'
 async function textState(db: Db, now: Date): Promise<{ version: number; nextPublish: number }> {
   const row = await db
     .selectNoFrom((eb) => [
+      eb.selectFrom('content_versions').select('n').where('name', '=', ARTICLES_TEXT_VERSION).as('version'),
       eb
-        .selectFrom('content_versions')
-        .select('n')
-        .where('name', '=', ARTICLES_TEXT_VERSION)
-        .as('version'),
-      eb.selectFrom('articles').select(sql<Date | null>`min(push_at)`.as('p')).where('push_at', '>', now).as('next_publish'),
+        .selectFrom('articles')
+        .select(sql<Date | null>`min(push_at)`.as('p'))
+        .where('push_at', '>', now)
+        .as('next_publish'),
     ])
     .executeTakeFirstOrThrow()
   const next = row.next_publish as Date | string | null

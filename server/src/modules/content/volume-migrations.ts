@@ -58,7 +58,8 @@ export const contentVolumeMigrations: Record<string, Migration> = {
         db,
       )
     },
-  },  '0402_content_search_version': {
+  },
+  '0402_content_search_version': {
     async up(db: Kysely<unknown>) {
       // Keyword matches are kept between requests and checked against this number: it moves
       // in the writing transaction when articles come or go or their text or publish time is set.
@@ -73,8 +74,12 @@ export const contentVolumeMigrations: Record<string, Migration> = {
           end $$`,
         )
         .execute(db)
-      await sql`create trigger articles_text_changed after insert or delete or truncate on articles for each statement execute function articles_text_changed()`.execute(db)
-      await sql`create trigger articles_text_updated after update of title, plain_text, push_at on articles for each statement execute function articles_text_changed()`.execute(db)
+      await sql`create trigger articles_text_changed after insert or delete or truncate on articles for each statement execute function articles_text_changed()`.execute(
+        db,
+      )
+      await sql`create trigger articles_text_updated after update of title, plain_text, push_at on articles for each statement execute function articles_text_changed()`.execute(
+        db,
+      )
     },
   },
 }

@@ -272,7 +272,10 @@ export const ordersWithParts = (db: Db) =>
         where i.order_id = orders.id)`.as('lines'),
     )
 
-export type ListedOrderRow = Pick<OrderRow, 'id' | 'status' | 'store_id' | 'total_amount' | 'freight_amount' | 'discount_amount' | 'actual_amount' | 'order_no' | 'created_at' | 'cancel_time'> & {
+export type ListedOrderRow = Pick<
+  OrderRow,
+  'id' | 'status' | 'store_id' | 'total_amount' | 'freight_amount' | 'discount_amount' | 'actual_amount' | 'order_no' | 'created_at' | 'cancel_time'
+> & {
   store_name: string | null
   store_logo: string | null
   lines: OrderLine[] | string

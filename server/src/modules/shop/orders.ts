@@ -221,10 +221,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           .execute()
       let rows = await readPage()
       // a page past the end says nothing about what is due: ask the index directly
-      const due =
-        rows.length > 0
-          ? rows[0].due
-          : (await ctx.db.selectNoFrom((eb) => settleDue(eb, user.id, now).as('due')).executeTakeFirstOrThrow()).due
+      const due = rows.length > 0 ? rows[0].due : (await ctx.db.selectNoFrom((eb) => settleDue(eb, user.id, now).as('due')).executeTakeFirstOrThrow()).due
       if (due) {
         await settleOrders(ctx.db, now, { userId: user.id })
         rows = await readPage()
