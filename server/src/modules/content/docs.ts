@@ -120,9 +120,10 @@ function cleanTitle(raw: string): string {
 
 export async function docRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
-  // a common topic finds thousands of articles: their ids in list order, up to a million kept
-  const keywordMatches = keptAnswers<Int32Array>(1_000_000, (ids) => ids.length)
-  const suggestions = keptAnswers<string[]>(5_000, (titles) => titles.length)
+  // a common topic finds thousands of articles: their ids in list order, about a million
+  // kept; each keyword also counts as 100, so many rare ones cannot pile up either
+  const keywordMatches = keptAnswers<Int32Array>(1_000_000, (ids) => 100 + ids.length)
+  const suggestions = keptAnswers<string[]>(100_000, (titles) => 100 + titles.length)
   // categories come with the demo data and no route changes them: read once (again after a failure)
   let categoriesRead: Promise<Array<{ id: number; type: number }>> | null = null
   const allCategories = () => {
