@@ -4,7 +4,6 @@ import { OrderFilter, PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { ExpressionBuilder, Updateable } from 'kysely'
 import type { Db } from '../../db/connection.ts'
-import { listCount } from '../../db/list-counts.ts'
 import type { Database } from '../../db/schema.ts'
 import { AppError, badInput, conflict, notFound } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
@@ -203,31 +202,32 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirstOrThrow()
           .then((r) => Number(r.n))
       // the page's ids come from the user's index in list order; only those ten rows are read,
-      // with their store, the kept total of all orders, and whether any order's state is due
+      // with their stores and lines
       const ids = base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(query.pageIndex))
+      // the kept total of all orders, and whether any order's state is due
+      const head = (eb: ExpressionBuilder<Database, never>) => [
+        settleDue(eb, user.id, now).as('due'),
+        (filter === OrderFilter.ALL ? eb.selectFrom('list_counts').select('n').where('list', '=', ORDERS_LIST).where('key', '=', user.id) : eb.lit(null)).as(
+          'kept_total',
+        ),
+      ]
       const readPage = () =>
         ordersWithParts(ctx.db)
           .select(LISTED_ORDER_COLUMNS)
-          .select((eb) => [
-            settleDue(eb, user.id, now).as('due'),
-            (filter === OrderFilter.ALL
-              ? eb.selectFrom('list_counts').select('n').where('list', '=', ORDERS_LIST).where('key', '=', user.id)
-              : eb.lit(null)
-            ).as('kept_total'),
-          ])
+          .select(head)
           .where('orders.id', 'in', ids)
           .orderBy('orders.created_at', 'desc')
           .orderBy('orders.id', 'desc')
           .execute()
       let rows = await readPage()
-      // a page past the end says nothing about what is due: ask the index directly
-      const due = rows.length > 0 ? rows[0].due : (await ctx.db.selectNoFrom((eb) => settleDue(eb, user.id, now).as('due')).executeTakeFirstOrThrow()).due
-      if (due) {
+      // a page past the end carries no row to tell them
+      const told = rows[0] ?? (await ctx.db.selectNoFrom(head).executeTakeFirstOrThrow())
+      if (told.due) {
         await settleOrders(ctx.db, now, { userId: user.id })
         rows = await readPage()
       }
-      const total =
-        filter !== OrderFilter.ALL ? await countOf() : rows.length > 0 ? Number(rows[0].kept_total ?? 0) : await listCount(ctx.db, ORDERS_LIST, [user.id])
+      // settling changes states, not which orders are listed: the kept total stands
+      const total = filter !== OrderFilter.ALL ? await countOf() : Number(told.kept_total ?? 0)
       return page(shapeOrders(rows, now), total)
     },
   })
