@@ -1,4 +1,4 @@
-import { CompiledQuery, type KyselyPlugin, type PluginTransformQueryArgs } from 'kysely'
+import { CompiledQuery, sql, type KyselyPlugin, type PluginTransformQueryArgs } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testing/harness.ts'
 import { fillVolume, VOLUME_KEYWORD } from '../testing/volume.ts'
@@ -27,6 +27,7 @@ describe.skipIf(!onPostgres)('query plans at volume', () => {
   let token = ''
   let busyId = 0
   let goodsCategory = 0
+  let demoOrder = 0
 
   beforeAll(async () => {
     h = await startHarness()
@@ -40,6 +41,14 @@ describe.skipIf(!onPostgres)('query plans at volume', () => {
     goodsCategory = cat.category_id
     const login = await h.passwordLogin('13800138000', h.config.demoPassword)
     token = login.data!.token
+    const order = await h.db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select('orders.id')
+      .where('users.phone', '=', '13800138000')
+      .orderBy('orders.id', 'desc')
+      .executeTakeFirstOrThrow()
+    demoOrder = order.id
     const capture: KyselyPlugin = {
       transformQuery(args) {
         captured.push(args)
@@ -61,11 +70,13 @@ describe.skipIf(!onPostgres)('query plans at volume', () => {
     ['search suggestions', `/app/doc/search?txt=${q}`],
     ['keyword search results', `/app/doc/page?keyword=${q}&pageIndex=1`],
     ['keyword search, a later page', `/app/doc/page?keyword=${q}&pageIndex=20`],
+    ['keyword search, matches worked out again after a write', 'search-after-write'],
     ['goods list "全部"', '/app/shop/goods/page?categoryId=-1&pageIndex=1'],
     ['goods list by category', 'goods-by-category'],
     ['comment page of the busy article', 'busy-comments'],
     ['order page 1', 'orders:1'],
     ['order page 100', 'orders:100'],
+    ['order details', 'order-info'],
   ])('%s reads no big table by a sequential scan', async (_name, target) => {
     let url = target
     let auth: string | undefined
@@ -75,13 +86,28 @@ describe.skipIf(!onPostgres)('query plans at volume', () => {
       url = `/app/shop/order/page?pageIndex=${target.slice(7)}`
       auth = token
     }
+    if (target === 'order-info') {
+      url = `/app/shop/order/info?id=${demoOrder}`
+      auth = token
+    }
+    if (target === 'search-after-write') {
+      // a write moves the articles' text version: the kept matches are worked out again
+      await h.db
+        .updateTable('articles')
+        .set({ title: sql`title` })
+        .where('id', '=', busyId)
+        .execute()
+      url = `/app/doc/page?keyword=${q}&pageIndex=2`
+    }
     captured = []
     const res = await h.app.inject({ method: 'GET', url: `/api${url}`, headers: auth ? { authorization: auth } : {} })
     expect(res.json().code).toBe(200)
     expect(captured.length).toBeGreaterThan(0)
     const problems: string[] = []
+    const texts: string[] = []
     for (const c of captured) {
       const compiled = h.db.getExecutor().compileQuery(c.node, c.queryId)
+      texts.push(compiled.sql)
       const plan = await h.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
         CompiledQuery.raw(`explain (format json) ${compiled.sql}`, [...compiled.parameters]),
       )
@@ -89,5 +115,6 @@ describe.skipIf(!onPostgres)('query plans at volume', () => {
       if (scans.length) problems.push(`${scans.join(', ')} in: ${compiled.sql}`)
     }
     expect(problems).toEqual([])
+    if (target === 'search-after-write') expect(texts.some((t) => t.includes('keyword_grams'))).toBe(true)
   })
 })

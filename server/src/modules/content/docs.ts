@@ -1,7 +1,7 @@
 import { api } from '@zandel/contract/api'
-import type { DocCreateRequest, DocRecord, PageResult } from '@zandel/contract'
+import { PAGE_SIZE, type DocCreateRequest, type DocRecord, type PageResult } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { AuthUser } from '../../lib/auth.ts'
 import type { AppContext } from '../../lib/context.ts'
@@ -13,7 +13,19 @@ import { fenToText, numericToFen, toFen } from '../money/index.ts'
 import { isUniqueViolation } from '../user/index.ts'
 import { ownPictures, renderDelta } from './addresses.ts'
 import { checkDelta, freePart, paragraphCount, plainText } from './delta.ts'
-import { articleBase, articlePage, newestFirst, published, selectArticle, toDocRecord, type ArticleRows } from './records.ts'
+import { keptAnswers } from './keyword-hits.ts'
+import {
+  articleBase,
+  articleIdsInOrder,
+  articlePage,
+  articlesInOrder,
+  newestFirst,
+  offsetOf,
+  published,
+  selectArticle,
+  toDocRecord,
+  type ArticleRows,
+} from './records.ts'
 import { ARTICLES_LIST } from './volume-migrations.ts'
 import type { StoredDelta } from './tables.ts'
 
@@ -24,6 +36,7 @@ export const HOME = 1
 export const NO_ARTICLE = '文章不存在'
 const MAX_PRICE_FEN = 9999_99
 const MAX_SCHEDULE_MS = 365 * 86400 * 1000
+const SUGGESTIONS_MAX_AGE_MS = 60_000
 
 /** "%" and "_" mean themselves in a keyword. */
 export function likePattern(keyword: string): string {
@@ -45,22 +58,17 @@ function keywordIn(keyword: string, pattern: string) {
 }
 
 /** Published articles of these categories: their kept total less the few still scheduled. */
-async function publishedTotal(ctx: AppContext, now: Date, categories: number[]): Promise<number> {
-  if (categories.length === 0) return 0
-  const row = await ctx.db
-    .selectNoFrom((eb) => [
-      sql<number>`${eb
-        .selectFrom('list_counts')
-        .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
-        .where('list', '=', ARTICLES_LIST)
-        .where('key', 'in', categories)} - ${eb
-        .selectFrom('articles')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('push_at', '>', now)
-        .where('category_id', 'in', categories)}`.as('n'),
-    ])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+function publishedTotal(ctx: AppContext, now: Date, categories: number[]): Expression<number> {
+  if (categories.length === 0) return sql<number>`0`
+  return sql<number>`((${ctx.db
+    .selectFrom('list_counts')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+    .where('list', '=', ARTICLES_LIST)
+    .where('key', 'in', categories)}) - (${ctx.db
+    .selectFrom('articles')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('push_at', '>', now)
+    .where('category_id', 'in', categories)}))`
 }
 
 /** An article a reader may open, with its body: published, or the viewer's own. */
@@ -112,6 +120,10 @@ function cleanTitle(raw: string): string {
 
 export async function docRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.zandel
+  // a common topic finds thousands of articles: their ids in list order, about a million
+  // kept; each keyword also counts as 100, so many rare ones cannot pile up either
+  const keywordMatches = keptAnswers<Int32Array>(1_000_000, (ids) => 100 + ids.length)
+  const suggestions = keptAnswers<string[]>(100_000, (titles) => 100 + titles.length)
   // categories come with the demo data and no route changes them: read once (again after a failure)
   let categoriesRead: Promise<Array<{ id: number; type: number }>> | null = null
   const allCategories = () => {
@@ -136,15 +148,17 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
         const keyword = query.keyword.trim()
         if (!keyword) return { records: [], totalRow: 0 }
         const pattern = likePattern(keyword)
-        return articlePage(
-          ctx.db,
-          origin,
-          query.pageIndex,
-          (qb) => visible(qb).where(keywordIn(keyword, pattern)),
-          // a hit in the title ranks above a hit in the body
-          [[sql`(articles.title ilike ${pattern} escape '\\')`, 'desc'], ...newestFirst],
-          'with-page',
+        const ids = await keywordMatches.get(ctx.db, keyword, now, () =>
+          articleIdsInOrder(
+            ctx.db,
+            (qb) => visible(qb).where(keywordIn(keyword, pattern)),
+            // a hit in the title ranks above a hit in the body
+            [[sql`(articles.title ilike ${pattern} escape '\\')`, 'desc'], ...newestFirst],
+          ),
         )
+        const from = offsetOf(query.pageIndex)
+        const records = await articlesInOrder(ctx.db, origin, Array.from(ids.subarray(from, from + PAGE_SIZE)))
+        return { records, totalRow: ids.length }
       }
       const categoryId = query.categoryId ?? 0
       let categories: number[]
@@ -168,7 +182,7 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
         (qb) => tagged(inCategory(visible(qb))),
         query.orderBy === 2 ? [[sql`articles.browse_count`, 'desc'], ...newestFirst] : newestFirst,
         // the tagged few are counted; a whole category has its total kept
-        tag ? undefined : () => publishedTotal(ctx, now, categories),
+        tag ? undefined : publishedTotal(ctx, now, categories),
       )
     },
   })
@@ -206,20 +220,30 @@ export async function docRoutes(app: FastifyInstance): Promise<void> {
       const txt = query.txt.trim()
       if (!txt) return []
       const pattern = likePattern(txt)
-      const rows = await ctx.db
-        .selectFrom('articles')
-        .select('title')
-        .where('push_at', '<=', ctx.now())
-        .where(sql<boolean>`text_grams(title) @> keyword_grams(${txt})`)
-        .where(sql<boolean>`title ilike ${pattern} escape '\\'`)
-        .groupBy('title')
-        // the earlier the words stand in a title, the better it matches; then the most read
-        .orderBy(sql`strpos(lower(title), lower(${txt}))`)
-        .orderBy(sql`max(browse_count)`, 'desc')
-        .orderBy(sql`max(push_at)`, 'desc')
-        .limit(10)
-        .execute()
-      return rows.map((r) => r.title)
+      const now = ctx.now()
+      // ranked partly by reads, which change all the time: those may lag a minute
+      return suggestions.get(
+        ctx.db,
+        txt,
+        now,
+        async () => {
+          const rows = await ctx.db
+            .selectFrom('articles')
+            .select('title')
+            .where('push_at', '<=', now)
+            .where(sql<boolean>`text_grams(title) @> keyword_grams(${txt})`)
+            .where(sql<boolean>`title ilike ${pattern} escape '\\'`)
+            .groupBy('title')
+            // the earlier the words stand in a title, the better it matches; then the most read
+            .orderBy(sql`strpos(lower(title), lower(${txt}))`)
+            .orderBy(sql`max(browse_count)`, 'desc')
+            .orderBy(sql`max(push_at)`, 'desc')
+            .limit(10)
+            .execute()
+          return rows.map((r) => r.title)
+        },
+        SUGGESTIONS_MAX_AGE_MS,
+      )
     },
   })
 

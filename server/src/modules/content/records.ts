@@ -1,6 +1,6 @@
 import type { AuthorSummary, DocRecord, PageResult } from '@zandel/contract'
 import { PAGE_SIZE } from '@zandel/contract'
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type Expression, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { formatBeijing } from '../../lib/time.ts'
 import { fenToText, numericToFen } from '../money/index.ts'
@@ -64,11 +64,6 @@ export function toDocRecord(origin: string, row: ArticleRow): DocRecord {
 
 export const offsetOf = (pageIndex: number): number => (pageIndex - 1) * PAGE_SIZE
 
-export async function countOf(qb: ArticleRows): Promise<number> {
-  const row = await qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /** The keys a list sorts by, the id last, so that every page of it is cut from the same order. */
 export type ArticleOrder = Array<[RawBuilder<unknown>, 'asc' | 'desc']>
 export const newestFirst: ArticleOrder = [
@@ -83,8 +78,8 @@ function ordered<Q extends { orderBy(e: RawBuilder<unknown>, d: 'asc' | 'desc'):
 /**
  * One page of articles. The page's ids are picked from the articles alone, so OFFSET skips
  * index entries rather than joined rows; only those ten are joined with their writers.
- * `totalRow`: the filter's count, unless the caller knows it cheaper; 'with-page' counts
- * in the same pass that picks the page (a search's matches are gathered for sorting anyway).
+ * `totalRow` comes in the same statement: the filter's count, unless the caller knows it
+ * cheaper (`total`, a scalar expression).
  */
 export async function articlePage(
   db: Db,
@@ -92,18 +87,36 @@ export async function articlePage(
   pageIndex: number,
   filter: (qb: ArticleRows) => ArticleRows,
   order: ArticleOrder,
-  total?: (() => Promise<number>) | 'with-page',
+  total?: Expression<number>,
 ): Promise<PageResult<DocRecord>> {
   const picking = ordered(filter(articleRows(db)).select('articles.id'), order)
     .limit(PAGE_SIZE)
     .offset(offsetOf(pageIndex))
-  const rowsOf = (ids: typeof picking | number[]) => ordered(selectArticle(articleBase(db)).where('articles.id', 'in', ids), order).execute()
-  if (total === 'with-page') {
-    const picked = await picking.select(sql<number>`count(*) over ()`.as('total_rows')).execute()
-    if (picked.length === 0) return { records: [], totalRow: pageIndex === 1 ? 0 : await countOf(filter(articleRows(db))) }
-    const rows = await rowsOf(picked.map((r) => r.id))
-    return { records: rows.map((r) => toDocRecord(origin, r)), totalRow: Number(picked[0].total_rows) }
-  }
-  const [rows, totalRow] = await Promise.all([rowsOf(picking), total ? total() : countOf(filter(articleRows(db)))])
-  return { records: rows.map((r) => toDocRecord(origin, r)), totalRow }
+  const totalOf = total ?? filter(articleRows(db)).select((eb) => eb.fn.countAll<number>().as('n'))
+  const rows = await ordered(
+    selectArticle(articleBase(db))
+      .select(sql<number>`${totalOf}`.as('total_rows'))
+      .where('articles.id', 'in', picking),
+    order,
+  ).execute()
+  // past the end no row carries the total
+  const totalRow = rows.length > 0 ? rows[0].total_rows : (await db.selectNoFrom(sql<number>`${totalOf}`.as('total_rows')).executeTakeFirstOrThrow()).total_rows
+  return { records: rows.map((r) => toDocRecord(origin, r)), totalRow: Number(totalRow) }
+}
+
+/** Every id the filter finds, in list order: for answers kept whole, like a keyword's matches. */
+export async function articleIdsInOrder(db: Db, filter: (qb: ArticleRows) => ArticleRows, order: ArticleOrder): Promise<Int32Array> {
+  const rows = await ordered(filter(articleRows(db)).select('articles.id'), order).execute()
+  return Int32Array.from(rows, (r) => r.id)
+}
+
+/** The list forms of these articles in the order given. */
+export async function articlesInOrder(db: Db, origin: string, ids: number[]): Promise<DocRecord[]> {
+  if (ids.length === 0) return []
+  const rows = await selectArticle(articleBase(db)).where('articles.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toDocRecord(origin, r)] : []
+  })
 }

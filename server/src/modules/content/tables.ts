@@ -146,7 +146,14 @@ export interface EduApplicationsTable {
   created_at: Timestamp
 }
 
+/** a counter per kind of change (bigint: arrives as text from the driver) */
+export interface ContentVersionsTable {
+  name: string
+  n: string
+}
+
 export interface ContentTables {
+  content_versions: ContentVersionsTable
   categories: CategoriesTable
   articles: ArticlesTable
   carousel: CarouselTable

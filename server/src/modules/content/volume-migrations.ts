@@ -8,6 +8,8 @@ import { addCountsSql, countingTriggers } from '../../db/list-counts.ts'
 
 /** list_counts keys: articles per category; comments per article or video. */
 export const ARTICLES_LIST = 'articles'
+/** content_versions row that moves whenever a write could change what a keyword finds */
+export const ARTICLES_TEXT_VERSION = 'articles:text'
 export const commentsList = (type: 'doc' | 'video'): string => `comments:${type}`
 
 const articleRows = (rows: string) => `select 'articles', category_id, 1 from ${rows}`
@@ -53,6 +55,29 @@ export const contentVolumeMigrations: Record<string, Migration> = {
         )
         .execute(db)
       await sql`create trigger comments_moved after update of target_type, target_id on comments for each row when (old.target_type is distinct from new.target_type or old.target_id is distinct from new.target_id) execute function comments_moved()`.execute(
+        db,
+      )
+    },
+  },
+  '0402_content_search_version': {
+    async up(db: Kysely<unknown>) {
+      // Keyword matches are kept between requests and checked against this number: it moves
+      // in the writing transaction when articles come or go or their text or publish time is set.
+      await sql`create table content_versions (name varchar(24) primary key, n bigint not null)`.execute(db)
+      await sql`insert into content_versions (name, n) values (${ARTICLES_TEXT_VERSION}, 1)`.execute(db)
+      await sql
+        .raw(
+          `create function articles_text_changed() returns trigger language plpgsql as $$
+          begin
+            update content_versions set n = n + 1 where name = '${ARTICLES_TEXT_VERSION}';
+            return null;
+          end $$`,
+        )
+        .execute(db)
+      await sql`create trigger articles_text_changed after insert or delete or truncate on articles for each statement execute function articles_text_changed()`.execute(
+        db,
+      )
+      await sql`create trigger articles_text_updated after update of title, plain_text, push_at on articles for each statement execute function articles_text_changed()`.execute(
         db,
       )
     },

@@ -1,5 +1,6 @@
 import type { Order, OrderGoods, OrderStatus, OrderTracking } from '@zandel/contract'
-import { sql, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
+import type { Database } from '../../db/schema.ts'
 import type { Db } from '../../db/connection.ts'
 import { badInput, notFound } from '../../lib/errors.ts'
 import { formatBeijing } from '../../lib/time.ts'
@@ -29,10 +30,33 @@ export function shipDelaySeconds(env: NodeJS.ProcessEnv = process.env): number {
   return Number(raw)
 }
 
+/** The moment before which a paid order has been shipped by the sandbox merchant. */
+const shipByOf = (now: Date, delay = shipDelaySeconds()) => new Date(now.getTime() - delay * 1000)
+
+/**
+ * A user's orders whose stored state the clock has overtaken (see settleOrders): read from
+ * the small index of unpaid and paid orders, so a list can skip the writing step when none is due.
+ */
+export function settleDue(eb: ExpressionBuilder<Database, never>, userId: number, now: Date) {
+  return eb.exists(
+    eb
+      .selectFrom('orders')
+      .select('orders.id')
+      .where('orders.user_id', '=', userId)
+      .where('orders.status', 'in', [Status.PENDING_PAYMENT, Status.PAID])
+      .where((w) =>
+        w.or([
+          w.and([w('orders.status', '=', Status.PENDING_PAYMENT), w('orders.cancel_time', '<=', now)]),
+          w.and([w('orders.status', '=', Status.PAID), w('orders.paid_at', '<=', shipByOf(now))]),
+        ]),
+      ),
+  )
+}
+
 /**
  * Brings stored states up to the clock: an unpaid order past its cancel time is closed, and
  * a paid one past the merchant's delay is shipped (dated when it would have happened). Every
- * read and change of orders runs this first, so what is stored is what is shown.
+ * read and change of orders runs this first (or checks settleDue), so what is stored is what is shown.
  */
 export async function settleOrders(db: Db, now: Date, scope: { userId?: number; orderIds?: number[] }): Promise<void> {
   let close = db
@@ -41,7 +65,6 @@ export async function settleOrders(db: Db, now: Date, scope: { userId?: number; 
     .where('status', '=', Status.PENDING_PAYMENT)
     .where('cancel_time', '<=', now)
   const delay = shipDelaySeconds()
-  const shipBy = new Date(now.getTime() - delay * 1000)
   let ship = db
     .updateTable('orders')
     .set({
@@ -51,7 +74,7 @@ export async function settleOrders(db: Db, now: Date, scope: { userId?: number; 
       tracking_no: sql`'ZD' || (31000000000 + id * 7919)::text`,
     })
     .where('status', '=', Status.PAID)
-    .where('paid_at', '<=', shipBy)
+    .where('paid_at', '<=', shipByOf(now, delay))
   if (scope.userId !== undefined) {
     close = close.where('user_id', '=', scope.userId)
     ship = ship.where('user_id', '=', scope.userId)
@@ -206,38 +229,77 @@ export interface ReviewState {
 
 export const canReview = (status: string, state: ReviewState | undefined): boolean => status === Status.COMPLETED && !(state?.reviewed && state.followed)
 
-/** Orders as the client reads them, lines and store included; `full` adds the address and tracking. */
-export async function shapeOrders(db: Db, rows: OrderRow[], now: Date, full = false): Promise<Order[]> {
-  if (rows.length === 0) return []
-  const ids = rows.map((r) => r.id)
-  const [items, stores, reviews] = await Promise.all([
-    db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
-    db
-      .selectFrom('stores')
-      .select(['id', 'name', 'logo'])
-      .where('id', 'in', [...new Set(rows.map((r) => r.store_id))])
-      .execute(),
-    db.selectFrom('goods_reviews').select(['order_id', 'goods_id', 'up_at']).where('order_id', 'in', ids).execute(),
-  ])
-  const reviewState = new Map(reviews.map((r) => [`${r.order_id}:${r.goods_id}`, { reviewed: true, followed: r.up_at !== null }]))
-  const storeOf = new Map(stores.map((s) => [s.id, s]))
+/** What a list shows of an order; the details add the address, tracking and refund. */
+export const LISTED_ORDER_COLUMNS = [
+  'orders.id',
+  'orders.status',
+  'orders.store_id',
+  'orders.total_amount',
+  'orders.freight_amount',
+  'orders.discount_amount',
+  'orders.actual_amount',
+  'orders.order_no',
+  'orders.created_at',
+  'orders.cancel_time',
+] as const
+
+interface OrderLine {
+  goods_id: number
+  cover: string
+  title: string
+  spec_texts: string[]
+  /** numeric as text, so no amount passes through a float */
+  price: string
+  count: number
+  reviewed: boolean
+  followed: boolean
+}
+
+/**
+ * Orders with what the client shows of them, read in one statement: the store, and the lines
+ * (each with whether it has its review and follow-up) gathered per order.
+ */
+export const ordersWithParts = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .leftJoin('stores', 'stores.id', 'orders.store_id')
+    .select(['stores.name as store_name', 'stores.logo as store_logo'])
+    .select(
+      sql<OrderLine[]>`(select coalesce(json_agg(json_build_object(
+          'goods_id', i.goods_id, 'cover', i.cover, 'title', i.title, 'spec_texts', i.spec_texts, 'price', i.price::text,
+          'count', i.count, 'reviewed', r.id is not null, 'followed', r.up_at is not null) order by i.id), '[]')
+        from order_items i left join goods_reviews r on r.order_id = i.order_id and r.goods_id = i.goods_id
+        where i.order_id = orders.id)`.as('lines'),
+    )
+
+export type ListedOrderRow = Pick<
+  OrderRow,
+  'id' | 'status' | 'store_id' | 'total_amount' | 'freight_amount' | 'discount_amount' | 'actual_amount' | 'order_no' | 'created_at' | 'cancel_time'
+> & {
+  store_name: string | null
+  store_logo: string | null
+  lines: OrderLine[] | string
+}
+
+/** Orders as the client reads them, from ordersWithParts; `full` (whole rows) adds the address and tracking. */
+export function shapeOrders(rows: ListedOrderRow[], now: Date, full = false): Order[] {
   return rows.map((o) => {
-    const store = storeOf.get(o.store_id)
-    const goods: OrderGoods[] = items
-      .filter((i) => i.order_id === o.id)
-      .map((i) => ({
-        id: i.goods_id,
-        cover: i.cover,
-        title: i.title,
-        specTexts: i.spec_texts,
-        price: money(i.price),
-        count: i.count,
-        review: canReview(o.status, reviewState.get(`${o.id}:${i.goods_id}`)),
-      }))
+    const store = { logo: o.store_logo ?? '', name: o.store_name ?? '' }
+    // the embedded driver may hand json over as text
+    const lines: OrderLine[] = typeof o.lines === 'string' ? JSON.parse(o.lines) : o.lines
+    const goods: OrderGoods[] = lines.map((i) => ({
+      id: i.goods_id,
+      cover: i.cover,
+      title: i.title,
+      specTexts: i.spec_texts,
+      price: money(i.price),
+      count: i.count,
+      review: canReview(o.status, { reviewed: i.reviewed, followed: i.followed }),
+    }))
     const order: Order = {
       id: o.id,
       status: o.status,
-      store: { logo: store?.logo ?? '', name: store?.name ?? '' },
+      store,
       storeId: o.store_id,
       goods,
       totalAmount: money(o.total_amount),
@@ -249,18 +311,19 @@ export async function shapeOrders(db: Db, rows: OrderRow[], now: Date, full = fa
       cancelTime: formatBeijing(o.cancel_time),
     }
     if (full) {
+      const whole = o as ListedOrderRow & OrderRow
       order.address = {
-        receiverName: o.receiver_name,
-        phone: o.phone,
-        province: o.province,
-        city: o.city,
-        district: o.district,
-        detail: o.detail,
+        receiverName: whole.receiver_name,
+        phone: whole.phone,
+        province: whole.province,
+        city: whole.city,
+        district: whole.district,
+        detail: whole.detail,
       }
-      const tracking = trackingOf(o, store?.name ?? '', now)
+      const tracking = trackingOf(whole, store.name, now)
       if (tracking) order.tracking = tracking
-      if (o.status === Status.AFTER_SALE && o.refund_at) {
-        order.refund = { reason: o.refund_reason ?? '', note: o.refund_note ?? '', time: formatBeijing(o.refund_at) }
+      if (whole.status === Status.AFTER_SALE && whole.refund_at) {
+        order.refund = { reason: whole.refund_reason ?? '', note: whole.refund_note ?? '', time: formatBeijing(whole.refund_at) }
       }
     }
     return order

@@ -326,6 +326,27 @@ describe('time', () => {
     expect(ok(await act(me.token, 'delete', id))).toBe(true)
   })
 
+  it.each([
+    ['its first page', {}],
+    ['a page past its end', { pageIndex: '9' }],
+  ])('brings due states up to the clock when the list, read at %s, is the first to look', async (_n, query) => {
+    const me = await shopper(h)
+    const [unpaid] = ok(await submit(me.token, direct(a, me.addressId)))
+    const paid = await orderIn(me, 'PAID')
+    const kept = await orderIn(me, 'COMPLETED')
+    const stored = async () =>
+      Object.fromEntries((await h.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', me.userId).execute()).map((o) => [o.id, o.status]))
+    const list = async () => ok(await h.get<PageResult<Order>>('/app/shop/order/page', query, me.token))
+    expect((await list()).totalRow).toBe(3)
+    expect(await stored()).toEqual({ [unpaid]: 'PENDING_PAYMENT', [paid]: 'PAID', [kept]: 'COMPLETED' })
+    h.clock.advance(30 * 60 * 1000)
+    expect((await list()).totalRow).toBe(3)
+    expect(await stored()).toEqual({ [unpaid]: 'CLOSED', [paid]: 'SHIPPED', [kept]: 'COMPLETED' })
+    const page1 = ok(await h.get<PageResult<Order>>('/app/shop/order/page', {}, me.token))
+    expect(Object.fromEntries(page1.records.map((o) => [o.id, o.status]))).toEqual({ [unpaid]: 'CLOSED', [paid]: 'SHIPPED', [kept]: 'COMPLETED' })
+    expect(page1.records.every((o) => o.store.name !== '' && o.goods.length === 1)).toBe(true)
+  })
+
   it('ships a paid order SANDBOX_SHIP_AFTER_S seconds after payment, with tracking that grows, then completes on confirm', async () => {
     const me = await shopper(h)
     const [id] = ok(await submit(me.token, direct(a, me.addressId)))

@@ -4,14 +4,13 @@ import { OrderFilter, PAGE_SIZE } from '@zandel/contract'
 import type { FastifyInstance } from 'fastify'
 import type { ExpressionBuilder, Updateable } from 'kysely'
 import type { Db } from '../../db/connection.ts'
-import { listCount } from '../../db/list-counts.ts'
 import type { Database } from '../../db/schema.ts'
 import { AppError, badInput, conflict, notFound } from '../../lib/errors.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { CART_ROW_GONE } from './cart.ts'
 import { MAX_COUNT, offsetOf, page } from './common.ts'
 import { ORDERS_LIST } from './volume-migrations.ts'
-import { ORDER_GONE, placeOrders, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
+import { LISTED_ORDER_COLUMNS, ORDER_GONE, ordersWithParts, placeOrders, settleDue, settleOrders, shapeOrders, Status, type LineRequest } from './order-core.ts'
 import type { OrdersTable } from './tables.ts'
 
 const SRC = 'modules/shop/orders'
@@ -193,23 +192,43 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, api['/app/shop/order/page'], {
     handler: async ({ user, query }): Promise<PageResult<Order>> => {
       const now = ctx.now()
-      await settleOrders(ctx.db, now, { userId: user.id })
       const filter = query.type ?? OrderFilter.ALL
       let base = ctx.db.selectFrom('orders').where('user_id', '=', user.id).where('deleted_at', 'is', null)
       if (filter !== OrderFilter.ALL) base = base.where('status', '=', FILTER_STATUS[filter])
       if (filter === OrderFilter.TO_REVIEW) base = base.where(hasLineToReview)
-      // the page's ids come from the user's index in list order; only those ten rows are read
+      const countOf = () =>
+        base
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n))
+      // the page's ids come from the user's index in list order; only those ten rows are read,
+      // with their stores and lines
       const ids = base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(query.pageIndex))
-      const [rows, total] = await Promise.all([
-        ctx.db.selectFrom('orders').selectAll().where('id', 'in', ids).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
-        filter === OrderFilter.ALL
-          ? listCount(ctx.db, ORDERS_LIST, [user.id])
-          : base
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-              .then((r) => Number(r.n)),
-      ])
-      return page(await shapeOrders(ctx.db, rows, now), total)
+      // the kept total of all orders, and whether any order's state is due
+      const head = (eb: ExpressionBuilder<Database, never>) => [
+        settleDue(eb, user.id, now).as('due'),
+        (filter === OrderFilter.ALL ? eb.selectFrom('list_counts').select('n').where('list', '=', ORDERS_LIST).where('key', '=', user.id) : eb.lit(null)).as(
+          'kept_total',
+        ),
+      ]
+      const readPage = () =>
+        ordersWithParts(ctx.db)
+          .select(LISTED_ORDER_COLUMNS)
+          .select(head)
+          .where('orders.id', 'in', ids)
+          .orderBy('orders.created_at', 'desc')
+          .orderBy('orders.id', 'desc')
+          .execute()
+      let rows = await readPage()
+      // a page past the end carries no row to tell them
+      const told = rows[0] ?? (await ctx.db.selectNoFrom(head).executeTakeFirstOrThrow())
+      if (told.due) {
+        await settleOrders(ctx.db, now, { userId: user.id })
+        rows = await readPage()
+      }
+      // settling changes states, not which orders are listed: the kept total stands
+      const total = filter !== OrderFilter.ALL ? await countOf() : Number(told.kept_total ?? 0)
+      return page(shapeOrders(rows, now), total)
     },
   })
 
@@ -217,15 +236,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ user, query }): Promise<Order> => {
       const now = ctx.now()
       await settleOrders(ctx.db, now, { userId: user.id, orderIds: [query.id] })
-      const row = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', query.id)
-        .where('user_id', '=', user.id)
-        .where('deleted_at', 'is', null)
+      const row = await ordersWithParts(ctx.db)
+        .selectAll('orders')
+        .where('orders.id', '=', query.id)
+        .where('orders.user_id', '=', user.id)
+        .where('orders.deleted_at', 'is', null)
         .executeTakeFirst()
       if (!row) throw notFound(ORDER_GONE)
-      const [order] = await shapeOrders(ctx.db, [row], now, true)
+      const [order] = shapeOrders([row], now, true)
       return order
     },
   })
