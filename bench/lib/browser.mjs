@@ -139,7 +139,14 @@ export function perfObservers() {
     if (r.width === 0 || r.height === 0) return
     perf.readyAt = -1
     // the frame after the one that holds it is when it is on screen
-    const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => (perf.readyAt = performance.now())))
+    // told over the console: evaluating in the page (Playwright's helper script) is a long task of its own
+    const drawn = () =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          perf.readyAt = performance.now()
+          console.debug('zd:ready')
+        }),
+      )
     // a video counts once it plays, a picture once it is decoded: a grey box is not content
     if (el instanceof HTMLVideoElement && (el.paused || el.readyState < 2)) el.addEventListener('playing', drawn, { once: true })
     else if (el instanceof HTMLImageElement && !(el.complete && el.naturalWidth)) el.addEventListener('load', drawn, { once: true })
