@@ -3,10 +3,20 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPostcss, rpxStyleAttributes } from './src/styles/rpx.ts'
-import { chunkModules, precompress, routePreload, serviceWorker, vantIconFontFile } from './build/plugins.ts'
+import { chunkModules, firstScreenChunks, precompress, routePreload, serviceWorker, vantIconFontFile } from './build/plugins.ts'
 
 const src = decodeURIComponent(new URL('./src', import.meta.url).pathname)
 const backend = 'http://127.0.0.1:8080'
+/** the routes an app is usually opened on: their code is preloaded with the entry, in a chunk of their own */
+const FIRST_SCREENS = [
+  'pages/index/index',
+  'pages/index/videonew',
+  'pages/index/shop',
+  'pages/index/myv2',
+  'pages/news-details',
+  'pages/shop/details',
+  'pages/shop/home',
+]
 
 export default defineConfig({
   plugins: [
@@ -23,15 +33,7 @@ export default defineConfig({
     }),
     routePreload({
       entryRoute: 'pages/index/index',
-      routes: [
-        'pages/index/index',
-        'pages/index/videonew',
-        'pages/index/shop',
-        'pages/index/myv2',
-        'pages/news-details',
-        'pages/shop/details',
-        'pages/shop/home',
-      ],
+      routes: FIRST_SCREENS,
     }),
     precompress(),
     chunkModules(),
@@ -48,5 +50,18 @@ export default defineConfig({
     },
   },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: firstScreenChunks(
+          `${src}/main.ts`,
+          FIRST_SCREENS.map((r) => `${src}/${r}.vue`),
+        ),
+      },
+    },
+  },
 })

@@ -63,25 +63,29 @@ export async function loadOnce(browser, baseUrl, t) {
     const net = networkTracker(page)
     const errors = []
     page.on('pageerror', (e) => errors.push(e.message))
+    const ready = new Promise((resolve) => page.on('console', (m) => m.text() === 'zd:ready' && resolve(true)))
     await page.goto(`${baseUrl}${t.path}`, { waitUntil: 'load', timeout: 60_000 })
-    const loadAt = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? performance.now())
-    // ready: the screen's content drawn; then load + 1.5 s without requests
-    await page.waitForFunction(() => window.__zdPerf.readyAt > 0, null, { timeout: 30_000 }).catch(() => undefined)
+    // ready: the screen's content drawn; then load + 1.5 s without requests. Nothing is
+    // evaluated in the page before that: Playwright's helper script would add a long task.
+    let timer
+    await Promise.race([ready, new Promise((r) => (timer = setTimeout(r, 30_000)))])
+    clearTimeout(timer)
     await net.quiet(1500, 20_000)
     await page.waitForTimeout(500)
+    const loadAt = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? performance.now())
     const perf = await page.evaluate(() => ({ ...window.__zdPerf, dom: document.getElementsByTagName('*').length }))
     const heap = await heapNow(cdp)
     const requests = await page.evaluate(waterfall)
     const fcp = perf.fcp
     const tbt = fcp === null ? null : perf.longTasks.filter(([s]) => s >= fcp).reduce((a, [, d]) => a + Math.max(0, d - 50), 0)
-    const ready = perf.readyAt > 0 ? perf.readyAt : null
+    const readyAt = perf.readyAt > 0 ? perf.readyAt : null
     return {
       fcp,
       lcp: perf.lcp,
       lcpEl: perf.lcpEl,
-      ready,
+      ready: readyAt,
       // the screen counts as drawn only once its content is there, whatever LCP picked
-      lcpDrawn: perf.lcp === null || ready === null ? null : Math.max(perf.lcp, ready),
+      lcpDrawn: perf.lcp === null || readyAt === null ? null : Math.max(perf.lcp, readyAt),
       tbt,
       cls: perf.cls,
       heap,

@@ -206,3 +206,90 @@ export function routePreload(opts: RoutePreloadOptions): Plugin {
     },
   }
 }
+
+interface GraphInfo {
+  importedIds: readonly string[]
+}
+interface GraphContext {
+  getModuleInfo(id: string): GraphInfo | null
+}
+
+/** Vant's index re-exports every component; the component resolver imports through it */
+const VANT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/
+/** what the resolver imports beside each Vant component a module uses */
+const VANT_STYLE = /^(.*\/node_modules\/vant\/es\/[\w-]+)\/style\/index\.mjs$/
+
+/**
+ * The modules `from` imports statically, leaving out `skip`. Vant's index counts only for
+ * the components whose style is imported too (the resolver imports both), not for all it
+ * re-exports.
+ */
+function staticClosure(ctx: GraphContext, from: string, skip: Set<string>): Set<string> {
+  const seen = new Set<string>()
+  const stack = [from]
+  while (stack.length) {
+    const id = stack.pop()!
+    if (seen.has(id) || skip.has(id)) continue
+    seen.add(id)
+    if (VANT_INDEX.test(id)) continue
+    const style = VANT_STYLE.exec(id)
+    if (style) stack.push(`${style[1]}/index.mjs`)
+    for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) stack.push(dep)
+  }
+  return seen
+}
+
+/**
+ * The entry's modules in one chunk and each first screen's in one more (with their CSS),
+ * instead of a dozen small shared ones. The browser opens six connections to us and each
+ * file costs a round trip, so a screen whose code is spread over twenty files waits several
+ * round trips longer than one whose code is in two. A module two screens share goes to the
+ * earlier one in the list, whose chunk the later screen then loads too; modules of other
+ * screens are split as usual.
+ */
+export function firstScreenChunks(entry: string, screens: string[]) {
+  let owner: Map<string, string> | null = null
+  const owners = (ctx: GraphContext): Map<string, string> => {
+    const map = new Map<string, string>()
+    // the entry and each screen keep a chunk of their own (the one the build names for
+    // them); what they import goes to the group beside it
+    const own = (id: string, root: string) => id === root || id.startsWith(`${root}?`)
+    const taken = staticClosure(ctx, entry, new Set())
+    for (const id of taken) if (!own(id, entry)) map.set(id, 'app')
+    const users = new Map<string, string[]>()
+    for (const screen of screens) {
+      for (const id of staticClosure(ctx, screen, taken)) {
+        if (own(id, screen)) continue
+        const name = `screen-${screen
+          .replace(/^.*\/src\//, '')
+          .replace(/\.vue$/, '')
+          .replace(/\W+/g, '-')}`
+        users.set(id, [...(users.get(id) ?? []), name])
+      }
+    }
+    const first = `screen-${screens[0]
+      .replace(/^.*\/src\//, '')
+      .replace(/\.vue$/, '')
+      .replace(/\W+/g, '-')}`
+    for (const [id, names] of users) {
+      // what the first screen shares with others is in every first screen's path: one chunk
+      if (names.length === 1) map.set(id, names[0])
+      else map.set(id, names[0] === first ? 'screens-base' : 'screens')
+    }
+    return map
+  }
+  return {
+    // what a captured module imports stays where its own group puts it
+    includeDependenciesRecursively: false,
+    groups: [
+      {
+        name: (id: string, ctx: GraphContext) => {
+          owner ??= owners(ctx)
+          // the bundler's own helpers load with the entry too
+          if (id.startsWith('\0rolldown/')) return 'app'
+          return owner.get(id) ?? null
+        },
+      },
+    ],
+  }
+}

@@ -6,7 +6,7 @@ import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
 import { get } from '@/utils/request'
-import { CITY_LATEST_MS, launch, stopLaunchListeners } from './launch'
+import { CITY_LATEST_MS, MEDIA_CHECK_MS, launch, stopLaunchListeners } from './launch'
 
 let fake: FakePlatform
 const now = () => Math.floor(Date.now() / 1000)
@@ -125,6 +125,33 @@ describe('launch by login state', () => {
       await vi.advanceTimersByTimeAsync(400)
       expect(fake.http.to('/app/shop/city/list')).toHaveLength(1)
     } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('the region list also waits for the pictures and the video on the page to come in', async () => {
+    vi.useFakeTimers()
+    const img = document.body.appendChild(document.createElement('img'))
+    const video = document.body.appendChild(document.createElement('video'))
+    try {
+      let imgDone = false
+      let videoLoading = true
+      img.setAttribute('src', '/cover.png')
+      Object.defineProperty(img, 'complete', { get: () => imgDone })
+      // NETWORK_LOADING, NETWORK_IDLE
+      Object.defineProperty(video, 'networkState', { get: () => (videoLoading ? 2 : 1) })
+      await launch()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.http.to('/app/shop/city/list')).toHaveLength(0)
+      imgDone = true
+      await vi.advanceTimersByTimeAsync(MEDIA_CHECK_MS * 2)
+      expect(fake.http.to('/app/shop/city/list')).toHaveLength(0)
+      videoLoading = false
+      await vi.advanceTimersByTimeAsync(MEDIA_CHECK_MS * 2)
+      expect(fake.http.to('/app/shop/city/list')).toHaveLength(1)
+    } finally {
+      img.remove()
+      video.remove()
       vi.useRealTimers()
     }
   })

@@ -130,20 +130,33 @@ export function perfObservers() {
   } catch {
     // an observer type this browser lacks stays empty
   }
+  const done = () => {
+    perf.readyAt = performance.now()
+    // told over the console: evaluating in the page (Playwright's helper script) is a long task of its own
+    console.debug('zd:ready')
+  }
+  // the frame after the one that holds it is when it is on screen
+  const nextFrame = () => requestAnimationFrame(done)
+  const drawn = () => requestAnimationFrame(nextFrame)
+  let looking = false
   const check = () => {
     const sel = window.__zdReady
-    if (!sel || perf.readyAt !== null) return
+    if (!sel || perf.readyAt !== null || looking) return
     const el = document.querySelector(sel)
     if (!el) return
-    const r = el.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0) return
-    perf.readyAt = -1
-    // the frame after the one that holds it is when it is on screen
-    const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => (perf.readyAt = performance.now())))
-    // a video counts once it plays, a picture once it is decoded: a grey box is not content
-    if (el instanceof HTMLVideoElement && (el.paused || el.readyState < 2)) el.addEventListener('playing', drawn, { once: true })
-    else if (el instanceof HTMLImageElement && !(el.complete && el.naturalWidth)) el.addEventListener('load', drawn, { once: true })
-    else drawn()
+    looking = true
+    // its box is read in the frame, where the page is laid out anyway: read here, inside the
+    // app's own task, it would force a layout there
+    requestAnimationFrame(() => {
+      looking = false
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) return
+      perf.readyAt = -1
+      // a video counts once it plays, a picture once it is decoded: a grey box is not content
+      if (el instanceof HTMLVideoElement && (el.paused || el.readyState < 2)) el.addEventListener('playing', drawn, { once: true })
+      else if (el instanceof HTMLImageElement && !(el.complete && el.naturalWidth)) el.addEventListener('load', drawn, { once: true })
+      else nextFrame()
+    })
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
@@ -19,7 +19,7 @@ import { defineRoute, serverRoute } from './lib/route.ts'
 import { contentSecurityPolicy, fileScriptHashes, SECURITY_HEADERS } from './lib/security-headers.ts'
 import { validationMessage } from './lib/validation.ts'
 import { appModules } from './modules/index.ts'
-import { documentPreloads } from './modules/pages/preload.ts'
+import { documentPreloads, type BuildManifest } from './modules/pages/preload.ts'
 
 export interface BuildAppOptions {
   db: Db
@@ -216,6 +216,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   return app
 }
 
+/** The client build's manifest, which names each screen's files; null for a build without one. */
+function readManifest(root: string): BuildManifest | null {
+  try {
+    return JSON.parse(readFileSync(path.join(root, '.vite', 'manifest.json'), 'utf8')) as BuildManifest
+  } catch {
+    return null
+  }
+}
+
 /**
  * The built client at "/". Any other GET that wants HTML gets index.html, so every route
  * path opens the app. Hashed files under assets/ never change: cache them for a year.
@@ -223,7 +232,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
  */
 async function registerClient(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true })
-  const preloads = documentPreloads('pages/index/index')
+  const preloads = documentPreloads('pages/index/index', readManifest(root))
   const sendIndex = (reply: FastifyReply): FastifyReply => {
     const links = preloads(reply.request.url)
     if (links) reply.header('Link', links)

@@ -132,6 +132,12 @@ describe('which pages hold what', () => {
     await swipeTo(screen, 1)
     await swipeTo(screen, 0)
     expect(page(screen, 0).text()).toContain('视频播放异常')
+    // far enough away for the page to be emptied, and back: still failed, no new player
+    await swipeTo(screen, 2)
+    expect(page(screen, 0).element.childElementCount).toBe(0)
+    await swipeTo(screen, 0)
+    expect(page(screen, 0).text()).toContain('视频播放异常')
+    expect(page(screen, 0).find('video').exists()).toBe(false)
   })
 })
 

@@ -447,8 +447,9 @@ describe('PagedList virtual mode', () => {
       itemHeight: 50,
       scrollable: true,
     })
+    // the rows beyond the first come one per task
+    await vi.waitFor(() => expect(visible(m).length).toBeGreaterThan(5))
     const shown = visible(m)
-    expect(shown.length).toBeGreaterThan(5)
     expect(shown.length).toBeLessThan(60)
     expect(shown[0]).toBe(0)
     const [top, bottom] = spacers(m.root())
@@ -462,22 +463,36 @@ describe('PagedList virtual mode', () => {
     expect(m.titles()).toContain('r2001')
   })
 
-  it('draws the first screenful without reading the layout, and the rows around the view once it is painted', async () => {
+  it('draws the first row at once and the rest of the screenful a row per task, reading no layout until it is painted', async () => {
     // a read of the layout while the rows go in would make the browser lay all of them out then
-    const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect')
-    const page = deferred<PageResult<Row>>()
-    const m = await mountList({ fetch: () => page.promise, virtual: true, itemHeight: 100 })
-    reads.mockClear()
-    page.resolve({ records: rowsOf(1, 40), totalRow: 40 })
-    await flushPromises()
-    const first = visible(m)
-    expect(reads).not.toHaveBeenCalled()
-    expect(first[0]).toBe(0)
-    expect(first.length).toBe(Math.floor(window.innerHeight / 100) + 1)
-    reads.mockRestore()
-    await vi.waitFor(() => expect(visible(m).length).toBeGreaterThan(first.length))
-    expect(visible(m)[0]).toBe(0)
-    expect(visible(m).length).toBeLessThan(40)
+    vi.useFakeTimers()
+    try {
+      const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+      const page = deferred<PageResult<Row>>()
+      const m = await mountList({ fetch: () => page.promise, virtual: true, itemHeight: 100 })
+      reads.mockClear()
+      page.resolve({ records: rowsOf(1, 40), totalRow: 40 })
+      await flushPromises()
+      expect(visible(m)).toEqual([0])
+      const screenful = Math.floor(window.innerHeight / 100) + 1
+      const counts = [1]
+      while (counts.at(-1)! < screenful) {
+        await vi.advanceTimersToNextTimerAsync()
+        counts.push(visible(m).length)
+      }
+      // one row more per task, never a jump of several
+      expect(counts).toEqual(Array.from({ length: screenful }, (_, i) => i + 1))
+      expect(reads).not.toHaveBeenCalled()
+      expect(visible(m)[0]).toBe(0)
+      reads.mockRestore()
+      // after the paint, the rows below the view follow, still within bounds
+      for (let i = 0; i < 20 && visible(m).length <= screenful; i++) await vi.advanceTimersByTimeAsync(20)
+      expect(visible(m).length).toBeGreaterThan(screenful)
+      expect(visible(m)[0]).toBe(0)
+      expect(visible(m).length).toBeLessThan(40)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('in chat mode starts at the newest rows', async () => {

@@ -33,6 +33,9 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
   /** whether the rows beyond the view are drawn too; not for the first screenful, so it paints sooner */
   let warmed = false
   let warmTimer: ReturnType<typeof setTimeout> | undefined
+  /** set for the one range update that may draw a further row beyond those in the view */
+  let stepping = false
+  let growTimer: ReturnType<typeof setTimeout> | undefined
 
   watch(opts.itemHeight, (h) => {
     rows?.setEstimate(h)
@@ -54,8 +57,29 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     else top = s && !early ? scrollTopOf(s) - rowsTop(s, opts.rowsEl.value) : 0
     const start = Math.max(0, rows.indexAt(top - over))
     const end = n === 0 ? 0 : Math.min(n, rows.indexAt(top + view + over) + 1)
-    if (start !== range.value.start || end !== range.value.end) range.value = { start, end }
-    if (end > start) warmAfterPaint()
+    let shownEnd = end
+    if (!opts.chat && end > start) {
+      // Rows in the view are drawn at once (before the first paint only the first of them);
+      // the others come one per task, so no single task draws a screenful of cards.
+      const needed = early ? start + 1 : Math.min(end, rows.indexAt(top + view) + 1)
+      const cur = range.value
+      const drawn = cur.start <= needed && cur.end >= needed ? cur.end : needed
+      shownEnd = Math.min(end, Math.max(needed, drawn + (stepping ? 1 : 0)))
+    }
+    if (start !== range.value.start || shownEnd !== range.value.end) range.value = { start, end: shownEnd }
+    if (shownEnd < end) growLater()
+    else if (end > start) warmAfterPaint()
+  }
+
+  function growLater(): void {
+    if (growTimer) return
+    growTimer = setTimeout(() => {
+      growTimer = undefined
+      if (disposed) return
+      stepping = true
+      updateRange()
+      stepping = false
+    }, 0)
   }
 
   function warmAfterPaint(): void {
@@ -103,6 +127,7 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
       if (measureFrame) cancelAnimationFrame(measureFrame)
     }
     clearTimeout(warmTimer)
+    clearTimeout(growTimer)
   }
 
   /** Real heights of the rows on screen; rows above the view that changed move the view along. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentPreloads } from './preload.ts'
+import { documentPreloads, screenFiles, type BuildManifest } from './preload.ts'
 
 const links = (header: string | null) => (header ?? '').split(', ').filter(Boolean)
 const fetchLink = (call: string) => `</api${call}>; rel=preload; as=fetch; crossorigin=anonymous`
@@ -37,5 +37,49 @@ describe('document preloads', () => {
     // the article and the video feed answer per user: only the shared credential is named
     expect(links(announce('/pages/news-details?id=3'))).toEqual([fetchLink('/app/base/sts/oss')])
     expect(links(announce('/pages/index/videonew'))).toEqual([fetchLink('/app/base/sts/oss')])
+  })
+})
+
+describe('document preloads of the code', () => {
+  const manifest: BuildManifest = {
+    'index.html': { file: 'assets/index-e.js', isEntry: true, imports: ['_app-a.js'] },
+    '_app-a.js': { file: 'assets/app-a.js', css: ['assets/app-a.css'] },
+    '_base-b.js': { file: 'assets/base-b.js', imports: ['_app-a.js'], css: ['assets/base-b.css'] },
+    'src/pages/index/index.vue': { file: 'assets/index-h.js', imports: ['_app-a.js', '_base-b.js'], css: ['assets/index-h.css'] },
+    'src/pages/shop/details.vue': { file: 'assets/details-d.js', imports: ['_base-b.js', '_app-a.js'] },
+  }
+  const announce = documentPreloads('pages/index/index', manifest)
+  const style = (f: string) => `</${f}>; rel=preload; as=style; crossorigin=anonymous`
+  const script = (f: string) => `</${f}>; rel=modulepreload; crossorigin=anonymous`
+
+  it.each([
+    [
+      'home',
+      'pages/index/index',
+      ['assets/app-a.css', 'assets/index-h.css', 'assets/base-b.css'],
+      ['assets/index-e.js', 'assets/app-a.js', 'assets/index-h.js', 'assets/base-b.js'],
+    ],
+    [
+      'a screen sharing chunks, each named once',
+      'pages/shop/details',
+      ['assets/app-a.css', 'assets/base-b.css'],
+      ['assets/index-e.js', 'assets/app-a.js', 'assets/details-d.js', 'assets/base-b.js'],
+    ],
+    ['a route the build has no screen for: the entry only', 'pages/my/about', ['assets/app-a.css'], ['assets/index-e.js', 'assets/app-a.js']],
+  ])('the files of %s', (_name, route, css, js) => {
+    expect(screenFiles(manifest, route)).toEqual({ css, js })
+  })
+
+  it('names the code before the calls: stylesheets, then scripts, then the first calls', () => {
+    const got = links(announce('/'))
+    expect(got.slice(0, 3)).toEqual(['assets/app-a.css', 'assets/index-h.css', 'assets/base-b.css'].map(style))
+    expect(got.slice(3, 7)).toEqual(['assets/index-e.js', 'assets/app-a.js', 'assets/index-h.js', 'assets/base-b.js'].map(script))
+    expect(got.slice(7)[0]).toBe(fetchLink('/app/category/list?type=1'))
+    // a route without calls of its own still gets its code announced
+    expect(links(announce('/pages/my/about'))).toEqual([style('assets/app-a.css'), script('assets/index-e.js'), script('assets/app-a.js')])
+  })
+
+  it('without a manifest it names only the calls', () => {
+    expect(links(documentPreloads('pages/index/index')('/')).every((l) => l.startsWith('</api/'))).toBe(true)
   })
 })

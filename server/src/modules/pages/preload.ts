@@ -34,15 +34,57 @@ const FIRST_CALLS: Record<string, (q: URLSearchParams) => string[]> = {
   'pages/index/videonew': () => [STS],
 }
 
+/** The part of the client build's manifest (.vite/manifest.json) that names a chunk's files. */
+export type BuildManifest = Record<string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }>
+
 /**
- * Builds the Link header for a document request: the route's first calls. `entryRoute`
- * is the route of the bare "/". (The build's own start-up script preloads each route's code.)
+ * A route's code: the entry's chunks and the route's own, stylesheets first, then scripts in
+ * the order they are needed. Nothing for a route the build has no screen for.
  */
-export function documentPreloads(entryRoute: string): (url: string) => string | null {
+export function screenFiles(manifest: BuildManifest, routeId: string): { css: string[]; js: string[] } {
+  const css: string[] = []
+  const js: string[] = []
+  const seen = new Set<string>()
+  const add = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    if (chunk.file.endsWith('.js') && !js.includes(chunk.file)) js.push(chunk.file)
+    for (const c of chunk.css ?? []) if (!css.includes(c)) css.push(c)
+    for (const dep of chunk.imports ?? []) add(dep)
+  }
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (entry) add(entry)
+  add(`src/${routeId}.vue`)
+  return { css, js }
+}
+
+/**
+ * Builds the Link header for a document request: the route's code, then its first calls.
+ * `entryRoute` is the route of the bare "/". The code comes first: the browser keeps six
+ * connections to us, and the calls are only read once the code runs.
+ */
+export function documentPreloads(entryRoute: string, manifest: BuildManifest | null = null): (url: string) => string | null {
+  const code = new Map<string, string[]>()
+  const codeOf = (routeId: string): string[] => {
+    if (!manifest) return []
+    let links = code.get(routeId)
+    if (!links) {
+      const { css, js } = screenFiles(manifest, routeId)
+      links = [
+        ...css.map((f) => `</${f}>; rel=preload; as=style; crossorigin=anonymous`),
+        ...js.map((f) => `</${f}>; rel=modulepreload; crossorigin=anonymous`),
+      ]
+      // only route ids the build knows are kept, so no address can grow the map
+      if (manifest[`src/${routeId}.vue`] || routeId === entryRoute) code.set(routeId, links)
+    }
+    return links
+  }
   return (url) => {
     const u = new URL(url, 'http://app.invalid')
     const routeId = u.pathname === '/' || u.pathname === '/index.html' ? entryRoute : u.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
     const calls = FIRST_CALLS[routeId]?.(u.searchParams) ?? []
-    return calls.length ? calls.map((c) => `<${API}${c}>; rel=preload; as=fetch; crossorigin=anonymous`).join(', ') : null
+    const links = [...codeOf(routeId), ...calls.map((c) => `<${API}${c}>; rel=preload; as=fetch; crossorigin=anonymous`)]
+    return links.length ? links.join(', ') : null
   }
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { firstScreenChunks } from './plugins.ts'
+
+const V = '/r/node_modules/vant/es'
+/** a small module graph: importer -> static imports */
+const GRAPH: Record<string, string[]> = {
+  '/r/src/main.ts': ['/r/src/App.vue', 'vue'],
+  '/r/src/App.vue': ['/r/src/App.vue?vue&type=script&setup=true&lang.ts'],
+  '/r/src/App.vue?vue&type=script&setup=true&lang.ts': [`${V}/index.mjs`, `${V}/toast/style/index.mjs`, 'vue'],
+  [`${V}/index.mjs`]: [`${V}/toast/index.mjs`, `${V}/swipe/index.mjs`, `${V}/field/index.mjs`],
+  [`${V}/toast/style/index.mjs`]: [],
+  [`${V}/toast/index.mjs`]: [],
+  [`${V}/swipe/style/index.mjs`]: [],
+  [`${V}/swipe/index.mjs`]: [],
+  [`${V}/field/index.mjs`]: [],
+  vue: [],
+  '/r/src/pages/home.vue': ['/r/src/pages/home.vue?vue&type=script&setup=true&lang.ts'],
+  '/r/src/pages/home.vue?vue&type=script&setup=true&lang.ts': ['/r/src/image.vue', '/r/src/carousel.vue', 'vue'],
+  '/r/src/carousel.vue': [`${V}/index.mjs`, `${V}/swipe/style/index.mjs`],
+  '/r/src/image.vue': [],
+  '/r/src/pages/goods.vue': ['/r/src/image.vue', '/r/src/price.vue'],
+  '/r/src/pages/video.vue': ['/r/src/price.vue', '/r/src/player.vue'],
+  '/r/src/price.vue': [],
+  '/r/src/player.vue': [],
+  '/r/src/lazy.vue': [`${V}/field/index.mjs`],
+}
+const ctx = { getModuleInfo: (id: string) => (id in GRAPH ? { importedIds: GRAPH[id] } : null) }
+
+describe('first screen chunks', () => {
+  const { groups, includeDependenciesRecursively } = firstScreenChunks('/r/src/main.ts', [
+    '/r/src/pages/home.vue',
+    '/r/src/pages/goods.vue',
+    '/r/src/pages/video.vue',
+  ])
+  const chunkOf = (id: string) => groups[0].name(id, ctx)
+
+  it.each([
+    ['what the entry imports goes to the app chunk', 'vue', 'app'],
+    ['a Vant component the entry uses through the index, with its style', `${V}/toast/index.mjs`, 'app'],
+    ['the entry module itself stays in its own chunk', '/r/src/main.ts', null],
+    ['a screen module itself stays in its own chunk', '/r/src/pages/home.vue', null],
+    ['and so does its script', '/r/src/pages/home.vue?vue&type=script&setup=true&lang.ts', null],
+    ['a module only one screen uses goes to that screen', '/r/src/carousel.vue', 'screen-pages-home'],
+    ['a Vant component only that screen styles goes with it', `${V}/swipe/index.mjs`, 'screen-pages-home'],
+    ['what the first screen shares with another goes to the shared base', '/r/src/image.vue', 'screens-base'],
+    ['what only later screens share goes to their own shared chunk', '/r/src/price.vue', 'screens'],
+    ['a module of one later screen goes to it', '/r/src/player.vue', 'screen-pages-video'],
+    // re-exported by the index, but no first screen imports its style: it is left to the lazy screens
+    ['a Vant component no first screen uses is left alone', `${V}/field/index.mjs`, null],
+    ['a module of a lazy screen is left alone', '/r/src/lazy.vue', null],
+    ["the bundler's runtime loads with the entry", '\0rolldown/runtime.js', 'app'],
+  ])('%s', (_what, id, chunk) => {
+    expect(chunkOf(id)).toBe(chunk)
+  })
+
+  it('leaves what a captured module imports to its own group', () => {
+    expect(includeDependenciesRecursively).toBe(false)
+  })
+})
