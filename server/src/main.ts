@@ -3,6 +3,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Settings } from './config.ts'
 import { openDatabase, type OpenedDatabase } from './db/connection.ts'
 import { describeStartupError } from './db/faults.ts'
+import { openPrepared, preparesInOwnProcess } from './db/prepare-process.ts'
 import { prepareDatabase } from './db/startup-lock.ts'
 import { createLogger, createPino, pinoSink, type Logger } from './lib/logger.ts'
 import { closeGracefully } from './lib/shutdown.ts'
@@ -20,19 +21,21 @@ let opened: OpenedDatabase | null = null
 async function main(log: Logger, secretValues: string[]): Promise<void> {
   const s = settings!
   mkdirSync(s.dataDir, { recursive: true })
-  opened = await openDatabase({
-    databaseUrl: s.databaseUrl,
-    dataDir: s.dataDir,
-    poolMax: s.dbPoolMax,
-    onPoolError: (err) => log.warn('db', 'a pooled database connection broke; the next query opens a new one', { err }),
-  })
+  const open = () =>
+    openDatabase({
+      databaseUrl: s.databaseUrl,
+      dataDir: s.dataDir,
+      poolMax: s.dbPoolMax,
+      onPoolError: (err) => log.warn('db', 'a pooled database connection broke; the next query opens a new one', { err }),
+    })
+  // the embedded database is migrated and seeded by a short-lived process, which takes the
+  // memory that work grows with it when it ends; the start-up below then finds it done
+  opened = preparesInOwnProcess(s) ? await openPrepared(open, s.dataDir, appModules) : await open()
   log.info(SRC, 'database open', { kind: opened.kind })
   const db = opened
   // once per database, however many instances start together; the rest wait here
   const config = await prepareDatabase(db, s, log, appModules)
   secretValues.push(config.tokenSecret, config.paySecret, config.ossSecret)
-  // the embedded database continues in a fresh worker, leaving the memory start-up grew behind
-  await db.restart?.()
 
   const app = await buildApp({ db: db.db, config, log, pino: rootPino })
   const housekeeping = setInterval(() => {

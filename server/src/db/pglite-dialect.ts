@@ -13,7 +13,7 @@ const SETTINGS = ['shared_buffers=32MB']
 type Reply = { id: number; rows: unknown[]; affectedRows: number } | { id: number; error: Record<string, unknown> & { message: string } }
 
 /** A database error as the driver gives it in this thread: message, SQLSTATE code and the rest. */
-function rebuilt(e: Record<string, unknown> & { message: string }): Error {
+export function rebuilt(e: Record<string, unknown> & { message: string }): Error {
   return Object.assign(new Error(e.message), e)
 }
 
@@ -93,17 +93,6 @@ export class PGliteWorkerClient {
   async query(sql: string, params: unknown[] = []): Promise<{ rows: unknown[]; affectedRows: number }> {
     if (this.closed) throw new Error('database closed')
     return this.send('query', sql, params)
-  }
-
-  /**
-   * Closes the database and opens it again in a new worker. Migrating and seeding grow
-   * PGlite's WebAssembly memory, which never shrinks; a new worker starts small.
-   * In memory there is nothing to reopen, so it keeps its worker.
-   */
-  async restart(): Promise<void> {
-    if (this.dataDir === null || this.closed) return
-    await this.stopWorker()
-    await this.start()
   }
 
   private async stopWorker(): Promise<void> {
