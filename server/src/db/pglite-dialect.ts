@@ -5,10 +5,11 @@ import { EMBEDDED_DB_GONE } from './faults.ts'
 
 const WORKER = new URL('./pglite-worker.mjs', import.meta.url)
 /**
- * PostgreSQL's default 128 MB of shared buffers is most of what an embedded server holds
- * once it has run a while; the data files stay in the system's file cache anyway.
+ * PostgreSQL's default 128 MB of shared buffers would be most of what an embedded server
+ * holds: the database touches all of them as it opens. The data files stay in the system's
+ * file cache, so a block that is not buffered is a cheap read from there.
  */
-const SETTINGS = ['shared_buffers=32MB']
+const SETTINGS = ['shared_buffers=16MB']
 
 type Reply = { id: number; rows: unknown[]; affectedRows: number } | { id: number; error: Record<string, unknown> & { message: string } }
 
