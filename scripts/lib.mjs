@@ -140,10 +140,11 @@ export function ensureChromium() {
 /**
  * Node settings the server runs with (the same as server/package.json's start). A young
  * generation of at most 4 MB per half, not V8's 16: the server's requests make short-lived
- * garbage only, and a larger one stays committed once start-up has grown it. Two helper
- * threads, not four: each keeps its own allocator arena of freed compiler memory.
+ * garbage only, and a larger one stays committed once start-up has grown it. One helper
+ * thread, not four: each keeps an allocator arena of its own full of freed compiler memory
+ * (the embedded database's WebAssembly is compiled there).
  */
-const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--v8-pool-size=2']
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--v8-pool-size=1']
 
 /**
  * One server process as `npm start` runs it, without the set-up steps: { cmd, args, cwd }.

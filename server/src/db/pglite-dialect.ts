@@ -6,10 +6,10 @@ import { EMBEDDED_DB_GONE } from './faults.ts'
 const WORKER = new URL('./pglite-worker.mjs', import.meta.url)
 /**
  * PostgreSQL's default 128 MB of shared buffers would be most of what an embedded server
- * holds: the database touches all of them as it opens. The data files stay in the system's
- * file cache, so a block that is not buffered is a cheap read from there.
+ * holds: the database touches all of its buffers as it opens. 16 MB saved another 16 MB
+ * but a full scan of the articles at volume took half as long again.
  */
-const SETTINGS = ['shared_buffers=16MB']
+const SETTINGS = ['shared_buffers=32MB']
 
 type Reply = { id: number; rows: unknown[]; affectedRows: number } | { id: number; error: Record<string, unknown> & { message: string } }
 
