@@ -44,8 +44,9 @@ export function preparesInOwnProcess(settings: Pick<Settings, 'databaseUrl'>): b
  */
 export function prepareInOwnProcess(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const ts = ENTRY.endsWith('.ts')
-  // a debugger port cannot be shared; TypeScript needs its loader (tests run without one)
-  const execArgv = process.execArgv.filter((a) => !/^--(inspect|debug)/.test(a))
+  // a debugger port cannot be shared; the server's memory settings would only slow a process
+  // that gives all its memory back anyway; TypeScript needs its loader (tests run without one)
+  const execArgv = process.execArgv.filter((a) => !/^--(inspect|debug|v8-pool-size|max-semi-space-size)/.test(a))
   if (ts && !execArgv.some((a) => a.includes('tsx'))) execArgv.push('--import', 'tsx')
   return new Promise<void>((resolve, reject) => {
     const child = fork(ENTRY, [], { env, execArgv, stdio: 'inherit' })
@@ -70,7 +71,7 @@ export function prepareInOwnProcess(env: NodeJS.ProcessEnv = process.env): Promi
 export async function openPrepared(
   open: () => Promise<OpenedDatabase>,
   dataDir: string,
-  modules: AppModule[],
+  modules: AppModule[] | Promise<AppModule[]>,
   prepare: () => Promise<void> = prepareInOwnProcess,
 ): Promise<OpenedDatabase> {
   if (!existsSync(path.join(embeddedDir(dataDir), 'PG_VERSION'))) {
@@ -80,7 +81,7 @@ export async function openPrepared(
   const opened = await open()
   let pending: boolean
   try {
-    pending = await needsPreparation(opened.db, modules)
+    pending = await needsPreparation(opened.db, await modules)
   } catch (err) {
     await opened.close().catch(() => undefined)
     throw err
