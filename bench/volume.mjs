@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
-import { root } from '../scripts/lib.mjs'
+import { root, serverCommand } from '../scripts/lib.mjs'
 import { runLoad } from './lib/load.mjs'
 import { sleep, startPostgres } from './lib/proc.mjs'
 
@@ -32,11 +32,12 @@ const KEYWORD = '新能源'
 let portInUse = BASE_PORT
 const nextPort = () => portInUse++
 
-/** The server module itself, started on a data folder; ready once /healthz answers. */
+/** The server as `npm start` runs it (compiled), on a data folder; ready once /healthz answers. */
 async function startApi(dataDir, env = {}) {
   const port = nextPort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+  const server = serverCommand()
+  const child = spawn(server.cmd, server.args, {
+    cwd: server.cwd,
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -138,11 +138,20 @@ export function ensureChromium() {
 }
 
 /**
+ * Node settings the server runs with (the same as server/package.json's start). A young
+ * generation of at most 4 MB per half, not V8's 16: the server's requests make short-lived
+ * garbage only, and a larger one stays committed once start-up has grown it. One helper
+ * thread, not four: each keeps an allocator arena of its own full of freed compiler memory
+ * (the embedded database's WebAssembly is compiled there).
+ */
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--v8-pool-size=1']
+
+/**
  * One server process as `npm start` runs it, without the set-up steps: { cmd, args, cwd }.
  * The cluster command and the benches start their instances through this.
  */
 export function serverCommand() {
   // the compiled server, built first when stale; the condition picks the compiled contract
   buildServerIfStale()
-  return { cmd: process.execPath, args: ['--conditions=zandel-compiled', 'dist/main.js'], cwd: join(root, 'server') }
+  return { cmd: process.execPath, args: ['--conditions=zandel-compiled', ...SERVER_NODE_FLAGS, 'dist/main.js'], cwd: join(root, 'server') }
 }

@@ -1,13 +1,11 @@
 import { mkdirSync } from 'node:fs'
-import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Settings } from './config.ts'
 import { openDatabase, type OpenedDatabase } from './db/connection.ts'
 import { describeStartupError } from './db/faults.ts'
+import { openPrepared, preparesInOwnProcess } from './db/prepare-process.ts'
 import { prepareDatabase } from './db/startup-lock.ts'
 import { createLogger, createPino, pinoSink, type Logger } from './lib/logger.ts'
 import { closeGracefully } from './lib/shutdown.ts'
-import { appModules } from './modules/index.ts'
-import { pruneSessions } from './modules/user/sessions.ts'
 
 const SRC = 'main'
 // requests still running get this long after SIGTERM; the process is gone before 10 s
@@ -20,19 +18,27 @@ let opened: OpenedDatabase | null = null
 async function main(log: Logger, secretValues: string[]): Promise<void> {
   const s = settings!
   mkdirSync(s.dataDir, { recursive: true })
-  opened = await openDatabase({
-    databaseUrl: s.databaseUrl,
-    dataDir: s.dataDir,
-    poolMax: s.dbPoolMax,
-    onPoolError: (err) => log.warn('db', 'a pooled database connection broke; the next query opens a new one', { err }),
-  })
+  const open = () =>
+    openDatabase({
+      databaseUrl: s.databaseUrl,
+      dataDir: s.dataDir,
+      poolMax: s.dbPoolMax,
+      onPoolError: (err) => log.warn('db', 'a pooled database connection broke; the next query opens a new one', { err }),
+    })
+  // the app's code loads while the database is prepared and opened; a failure to load
+  // shows where it is awaited
+  const loading = Promise.all([import('./app.ts'), import('./modules/index.ts'), import('./modules/user/sessions.ts')])
+  const modules = loading.then(([, m]) => m.appModules)
+  modules.catch(() => undefined)
+  // the embedded database is migrated and seeded by a short-lived process, which takes the
+  // memory that work grows with it when it ends; the start-up below then finds it done
+  opened = preparesInOwnProcess(s) ? await openPrepared(open, s.dataDir, modules) : await open()
+  const [{ buildApp }, { appModules }, { pruneSessions }] = await loading
   log.info(SRC, 'database open', { kind: opened.kind })
   const db = opened
   // once per database, however many instances start together; the rest wait here
   const config = await prepareDatabase(db, s, log, appModules)
   secretValues.push(config.tokenSecret, config.paySecret, config.ossSecret)
-  // the embedded database continues in a fresh worker, leaving the memory start-up grew behind
-  await db.restart?.()
 
   const app = await buildApp({ db: db.db, config, log, pino: rootPino })
   const housekeeping = setInterval(() => {

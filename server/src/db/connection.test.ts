@@ -75,21 +75,6 @@ describe('embedded database in its worker thread', () => {
     expect(err).toMatchObject({ code: '23505', constraint: 'uniq_probe_pkey' })
   })
 
-  it('a data folder keeps its data through a restart into a fresh worker', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'zandel-conn-'))
-    const db = await openDatabase({ dataDir: dir })
-    try {
-      await sql`create table kept (v text)`.execute(db.db)
-      await sql`insert into kept values ('still here')`.execute(db.db)
-      await db.restart?.()
-      const r = await sql<{ v: string }>`select v from kept`.execute(db.db)
-      expect(r.rows).toEqual([{ v: 'still here' }])
-    } finally {
-      await db.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
-
   it('after the worker dies, waiting queries fail and the next one is answered again', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zandel-conn-'))
     const client = new PGliteWorkerClient(path.join(dir, 'pg'))

@@ -12,8 +12,6 @@ export interface OpenedDatabase {
   /** 'pglite' (embedded, in DATA_DIR/pg or in memory) or 'postgres' */
   kind: 'pglite' | 'postgres'
   close(): Promise<void>
-  /** embedded only: reopen the database in a fresh worker, leaving the memory start-up grew behind */
-  restart?(): Promise<void>
 }
 
 // int8 (count(*), bigserial) as a JS number: our counts stay far below 2^53.
@@ -48,6 +46,9 @@ export function createPool(url: string, opts: Pick<OpenOptions, 'poolMax' | 'onP
   return pool
 }
 
+/** Where the embedded database keeps its files inside the data folder. */
+export const embeddedDir = (dataDir: string): string => path.join(dataDir, 'pg')
+
 export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   const url = opts.databaseUrl
   if (url && /^postgres(ql)?:\/\//.test(url)) {
@@ -55,12 +56,12 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
-  const dir = url && url.startsWith('memory://') ? null : path.join(opts.dataDir, 'pg')
+  const dir = url && url.startsWith('memory://') ? null : embeddedDir(opts.dataDir)
   if (dir) mkdirSync(dir, { recursive: true })
   // off the event loop: PGlite answers from its own thread
   const client = new PGliteWorkerClient(dir)
   await client.start()
   const db = new Kysely<Database>({ dialect: workerDialect(client) })
   // destroy() closes the worker's database as well
-  return { db, kind: 'pglite', close: () => db.destroy(), restart: () => client.restart() }
+  return { db, kind: 'pglite', close: () => db.destroy() }
 }

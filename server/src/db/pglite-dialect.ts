@@ -5,15 +5,16 @@ import { EMBEDDED_DB_GONE } from './faults.ts'
 
 const WORKER = new URL('./pglite-worker.mjs', import.meta.url)
 /**
- * PostgreSQL's default 128 MB of shared buffers is most of what an embedded server holds
- * once it has run a while; the data files stay in the system's file cache anyway.
+ * PostgreSQL's default 128 MB of shared buffers would be most of what an embedded server
+ * holds: the database touches all of its buffers as it opens. 16 MB saved another 16 MB
+ * but a full scan of the articles at volume took half as long again.
  */
 const SETTINGS = ['shared_buffers=32MB']
 
 type Reply = { id: number; rows: unknown[]; affectedRows: number } | { id: number; error: Record<string, unknown> & { message: string } }
 
 /** A database error as the driver gives it in this thread: message, SQLSTATE code and the rest. */
-function rebuilt(e: Record<string, unknown> & { message: string }): Error {
+export function rebuilt(e: Record<string, unknown> & { message: string }): Error {
   return Object.assign(new Error(e.message), e)
 }
 
@@ -93,17 +94,6 @@ export class PGliteWorkerClient {
   async query(sql: string, params: unknown[] = []): Promise<{ rows: unknown[]; affectedRows: number }> {
     if (this.closed) throw new Error('database closed')
     return this.send('query', sql, params)
-  }
-
-  /**
-   * Closes the database and opens it again in a new worker. Migrating and seeding grow
-   * PGlite's WebAssembly memory, which never shrinks; a new worker starts small.
-   * In memory there is nothing to reopen, so it keeps its worker.
-   */
-  async restart(): Promise<void> {
-    if (this.dataDir === null || this.closed) return
-    await this.stopWorker()
-    await this.start()
   }
 
   private async stopWorker(): Promise<void> {

@@ -7,7 +7,7 @@ import type { AppModule } from '../lib/module.ts'
 import { sharedSecrets } from '../lib/shared-secrets.ts'
 import { adoptObjectFiles } from '../modules/storage/blobs.ts'
 import type { Db, OpenedDatabase } from './connection.ts'
-import { migrateToLatest } from './migrate.ts'
+import { collectMigrations, migrateToLatest } from './migrate.ts'
 import { runSeeds } from './seed.ts'
 
 // any fixed number; every instance of this app asks for the same one
@@ -44,4 +44,15 @@ export async function prepareDatabase(opened: Pick<OpenedDatabase, 'db' | 'kind'
     }
     return config
   })
+}
+
+/** True when the database lacks a migration or a demo-data step of `modules` (or has no schema yet). */
+export async function needsPreparation(db: Db, modules: AppModule[]): Promise<boolean> {
+  const tables = await sql<{ n: number }>`select count(*)::int as n from information_schema.tables
+    where table_schema = current_schema() and table_name in ('kysely_migration', 'seed_log')`.execute(db)
+  if (tables.rows[0].n < 2) return true
+  const migrated = new Set((await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((r) => r.name))
+  if (Object.keys(collectMigrations(modules)).some((name) => !migrated.has(name))) return true
+  const seeded = new Set((await db.selectFrom('seed_log').select('name').execute()).map((r) => r.name))
+  return modules.some((m) => (m.seeds ?? []).some((step) => !seeded.has(step.name)))
 }
