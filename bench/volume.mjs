@@ -157,6 +157,41 @@ async function measure(url, list) {
   return out
 }
 
+/**
+ * Keywords searched for the first time: the measured endpoints ask for one keyword again and
+ * again, and a server keeps what a keyword matched, so this shows a keyword nobody has asked for
+ * yet — one client, each keyword once, words cut from the titles of the home list.
+ */
+async function firstSearches(url) {
+  const words = new Set()
+  for (let page = 1; page <= 8 && words.size < 60; page++) {
+    const { records } = await api(url, `/app/doc/page?categoryId=0&pageIndex=${page}`)
+    for (const r of records) {
+      const han = (r.title.match(/\p{Script=Han}+/gu) ?? []).filter((w) => w.length >= 2)
+      for (const w of han) for (let at = 0; at + 2 <= w.length; at += 2) words.add(w.slice(at, at + 2 + (words.size % 2)))
+    }
+  }
+  const list = [...words].filter((w) => w !== KEYWORD).slice(0, 60)
+  const time = async (path) => {
+    const t0 = performance.now()
+    const res = await fetch(`${url}/api${path}`)
+    const j = await res.json()
+    if (j.code !== 200) throw new Error(`${path}: ${j.code} ${j.message}`)
+    return performance.now() - t0
+  }
+  const pick = (xs, q) => xs.sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+  const results = []
+  const suggestions = []
+  // each keyword is first asked of one endpoint only, so neither finds the other's kept answer
+  for (let i = 0; i < list.length; i++) {
+    const q = encodeURIComponent(list[i])
+    if (i % 2 === 0) results.push(await time(`/app/doc/page?keyword=${q}&pageIndex=1`))
+    else suggestions.push(await time(`/app/doc/search?txt=${q}`))
+  }
+  const sum = (xs) => ({ n: xs.length, p50: xs.length ? pick(xs, 0.5) : null, p99: xs.length ? pick(xs, 0.99) : null })
+  return { results: sum(results), suggestions: sum(suggestions) }
+}
+
 /** /healthz, one client asking in a row, while 16 clients load the home list. */
 async function healthzUnderLoad(url) {
   const [health, home] = await Promise.all([
@@ -211,6 +246,10 @@ async function engineRound(engine) {
     )
     log(`${engine}: at volume…`)
     result.atVolume = await measure(s.url, list)
+    result.firstSearches = await firstSearches(s.url)
+    log(
+      `${engine}: first searches p50 ${result.firstSearches.results.p50?.toFixed(1)} ms (results), ${result.firstSearches.suggestions.p50?.toFixed(1)} ms (suggestions)`,
+    )
     result.volumeHealthz = await healthzUnderLoad(s.url)
     log(`${engine}: /healthz under load p99 ${result.volumeHealthz.health.p99?.toFixed(1)} ms`)
     result.rssVolumeAfterLoad = await idleRss(s.pid)
@@ -272,6 +311,12 @@ function markdown(report) {
       '|---|---|---|---|',
       `| /healthz p50 / p99 while 16 clients load the home list, seed size | ${ms(r.seedHealthz.health.p50)} / ${ms(r.seedHealthz.health.p99)} | — | — |`,
       `| /healthz p50 / p99 while 16 clients load the home list, at volume | ${ms(h.health.p50)} / ${ms(h.health.p99)} (home list ${Math.round(h.home.rps)} rps, p50 ${ms(h.home.p50)}) | ${r.engine === 'pglite' ? `p99 ≤ ${HEALTHZ_P99} ms` : '—'} | ${mark(healthOk)} |`,
+      ...(r.firstSearches
+        ? [
+            `| keyword search results, a keyword's first search (${r.firstSearches.results.n} keywords, 1 client), at volume: p50 / p99 | ${ms(r.firstSearches.results.p50)} / ${ms(r.firstSearches.results.p99)} | — | — |`,
+            `| search suggestions, a keyword's first search (${r.firstSearches.suggestions.n} keywords, 1 client), at volume: p50 / p99 | ${ms(r.firstSearches.suggestions.p50)} / ${ms(r.firstSearches.suggestions.p99)} | — | — |`,
+          ]
+        : []),
       `| server RSS idle after the first start (migrate + seed) | ${mb(r.rssFirstStart)} | ${r.engine === 'pglite' ? '≤ 250 MB' : '—'} | ${mark(rssOk)} |`,
       `| server RSS idle after a start at volume | ${mb(r.rssVolumeStart)} | — | — |`,
       `| server RSS idle after the load at volume | ${mb(r.rssVolumeAfterLoad)} | — | — |`,
