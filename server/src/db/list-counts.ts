@@ -106,14 +106,18 @@ export const listCountMigrations: Record<string, Migration> = {
   },
 }
 
-/** The kept total of one list over some keys (0 when nothing was ever counted). */
-export async function listCount(db: Db, list: string, keys: number[]): Promise<number> {
-  if (keys.length === 0) return 0
-  const row = await db
+/** The kept total of one list over some keys as a query of one row, to read on its own or inside a page's statement. */
+export function listCountQuery(db: Db, list: string, keys: number[]) {
+  return db
     .selectFrom('list_counts')
     .select(sql<number>`coalesce(sum(n), 0)::int`.as('n'))
     .where('list', '=', list)
     .where('key', 'in', keys)
-    .executeTakeFirst()
+}
+
+/** The kept total of one list over some keys (0 when nothing was ever counted). */
+export async function listCount(db: Db, list: string, keys: number[]): Promise<number> {
+  if (keys.length === 0) return 0
+  const row = await listCountQuery(db, list, keys).executeTakeFirst()
   return Number(row?.n ?? 0)
 }

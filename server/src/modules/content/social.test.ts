@@ -37,6 +37,21 @@ describe('comments', () => {
     expect((await counts(docId)).comment).toBe(2)
   })
 
+  it('tells the exact total on every page, a page past the end included', async () => {
+    const id = await publish(h, writer, { title: '评论很多的文章' })
+    const talker = await signIn(h, '13833330019')
+    for (let i = 0; i < 12; i++) await h.post('/app/comment/create', { content: `评论${i}`, docId: id }, talker.token)
+    const page = (n: number) => h.get<PageResult<CommentRecord>>('/app/comment/docpage/news', { docId: String(id), pageIndex: String(n) })
+    for (const [n, rows] of [
+      [1, 10],
+      [2, 2],
+      [3, 0],
+    ]) {
+      const got = (await page(n)).data
+      expect([got?.records.length, got?.totalRow]).toEqual([rows, 12])
+    }
+  })
+
   it('puts pinned comments first', async () => {
     const list = (await comments(1)).data?.records ?? []
     const firstLoose = list.findIndex((c) => !c.top)

@@ -10,7 +10,7 @@ import { ipLocation } from '../../lib/iplocation.ts'
 import { publicOrigin } from '../../lib/origin.ts'
 import { defineRoute } from '../../lib/route.ts'
 import { formatBeijing } from '../../lib/time.ts'
-import { listCount } from '../../db/list-counts.ts'
+import { listCount, listCountQuery } from '../../db/list-counts.ts'
 import { articleOpenTo, NO_ARTICLE } from './docs.ts'
 import { authorSummary, offsetOf } from './records.ts'
 import { commentsList } from './volume-migrations.ts'
@@ -149,20 +149,21 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
           .orderBy('comments.id', 'desc')
           .limit(PAGE_SIZE)
           .offset(offsetOf(query.pageIndex))
-        const [rows, total] = await Promise.all([
-          ctx.db
-            .selectFrom('comments')
-            .innerJoin('users', 'users.id', 'comments.user_id')
-            .leftJoin('comments as parent', 'parent.id', 'comments.parent_id')
-            .leftJoin('users as pu', 'pu.id', 'parent.user_id')
-            .select([...commentColumns, 'pu.nickname as replyNickname'])
-            .where('comments.id', 'in', ids)
-            .orderBy('comments.top', 'desc')
-            .orderBy('comments.created_at', 'desc')
-            .orderBy('comments.id', 'desc')
-            .execute(),
-          listCount(ctx.db, commentsList(type), [query.docId]),
-        ])
+        // the kept total comes in the page's own statement (one trip to the database, not two);
+        // a page past the end has no row to carry it and reads it alone
+        const rows = await ctx.db
+          .selectFrom('comments')
+          .innerJoin('users', 'users.id', 'comments.user_id')
+          .leftJoin('comments as parent', 'parent.id', 'comments.parent_id')
+          .leftJoin('users as pu', 'pu.id', 'parent.user_id')
+          .select([...commentColumns, 'pu.nickname as replyNickname'])
+          .select(listCountQuery(ctx.db, commentsList(type), [query.docId]).as('total_rows'))
+          .where('comments.id', 'in', ids)
+          .orderBy('comments.top', 'desc')
+          .orderBy('comments.created_at', 'desc')
+          .orderBy('comments.id', 'desc')
+          .execute()
+        const total = rows.length > 0 ? Number(rows[0].total_rows ?? 0) : await listCount(ctx.db, commentsList(type), [query.docId])
         const liked = new Set<number>()
         if (user && rows.length) {
           const likes = await ctx.db
