@@ -145,7 +145,7 @@ export async function videoFeed(browser, baseUrl, { videos = 60 } = {}) {
       const state = await page.evaluate(() => ({
         videos: document.querySelectorAll('video').length,
         playing: [...document.querySelectorAll('video')].filter((v) => !v.paused).length,
-        title: document.querySelector('.van-swipe-item:not([aria-hidden="true"]) .videonew__title, .videonew__title')?.textContent ?? '',
+        title: document.querySelector('.vpager__page--active .videonew__title')?.textContent ?? '',
       }))
       counts.push(state.videos)
       titles.add(state.title)

@@ -6,6 +6,7 @@ import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen
 import { useSessionStore } from '@/stores/session'
 import { useVideoStore } from '@/stores/video'
 import NumrBaseVideo from './numr-base-video.vue'
+import VideoPager from './video-pager.vue'
 import { failure, ok, videos } from '@/testing/video'
 
 let fake: FakePlatform
@@ -24,9 +25,9 @@ async function feed(opts: { signedIn?: boolean; current?: number; count?: number
   return mountScreen(Host, { route: 'pages/index/videonew' })
 }
 
-/** what the swiper reports when the user settles on a page */
+/** the user settles on a page */
 async function swipeTo(screen: MountedScreen, index: number): Promise<void> {
-  screen.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
+  ;(screen.wrapper.findComponent(VideoPager).vm as unknown as { swipeTo(i: number): void }).swipeTo(index)
   await flushPromises()
 }
 
@@ -97,20 +98,23 @@ describe('browse record', () => {
 describe('which pages hold what', () => {
   const page = (screen: MountedScreen, i: number) => screen.wrapper.find(`.vitem[data-index="${i}"]`)
   const layout = (screen: MountedScreen) =>
-    [0, 1, 2, 3, 4].map((i) => (page(screen, i).find('video').exists() ? 'player' : page(screen, i).find('.umr-image').exists() ? 'poster' : '-'))
+    [0, 1, 2, 3, 4].map((i) => {
+      const p = page(screen, i)
+      return !p.exists() ? '-' : p.find('video').exists() ? 'player' : p.find('.umr-image').exists() ? 'poster' : 'empty'
+    })
 
   it('gives the page in view the only player and its neighbours their posters', async () => {
     const screen = await feed({ current: 2 })
     expect(layout(screen)).toEqual(['-', 'poster', 'player', 'poster', '-'])
-    // pages away from the view hold nothing at all, not even their title band
-    expect([0, 1, 2, 3, 4].map((i) => page(screen, i).element.childElementCount > 0)).toEqual([false, true, true, true, false])
+    // pages away from the view are not in the document at all, not even their title band
+    expect([0, 1, 2, 3, 4].map((i) => page(screen, i).exists())).toEqual([false, true, true, true, false])
     const player = screen.wrapper.find('video')
     expect(player.attributes()).toMatchObject({ id: 'video-item-3', src: videos(3, 1)[0].url, poster: videos(3, 1)[0].poster })
     expect(player.element.hasAttribute('loop')).toBe(true)
     expect(player.element.hasAttribute('controls')).toBe(false)
     await swipeTo(screen, 3)
     expect(layout(screen)).toEqual(['-', '-', 'poster', 'player', 'poster'])
-    expect(page(screen, 1).element.childElementCount).toBe(0)
+    expect(page(screen, 1).exists()).toBe(false)
     expect(screen.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-4'])
   })
 
@@ -132,9 +136,9 @@ describe('which pages hold what', () => {
     await swipeTo(screen, 1)
     await swipeTo(screen, 0)
     expect(page(screen, 0).text()).toContain('视频播放异常')
-    // far enough away for the page to be emptied, and back: still failed, no new player
+    // far enough away for the page to leave the document, and back: still failed, no new player
     await swipeTo(screen, 2)
-    expect(page(screen, 0).element.childElementCount).toBe(0)
+    expect(page(screen, 0).exists()).toBe(false)
     await swipeTo(screen, 0)
     expect(page(screen, 0).text()).toContain('视频播放异常')
     expect(page(screen, 0).find('video').exists()).toBe(false)
@@ -195,7 +199,7 @@ describe('an empty feed', () => {
     expect(state(s).exists()).toBe(false)
     // the page in view and its neighbour are drawn; the one beyond waits for a swipe
     expect(s.wrapper.findAll('.t').map((t) => t.text())).toEqual(['视频1', '视频2'])
-    expect(s.wrapper.findAll('.vitem')).toHaveLength(3)
+    expect(s.wrapper.findAll('.vitem')).toHaveLength(2)
   })
 
   it('a visit of the tab after a failure asks again by itself', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import type { GoodsDetail, SpecCombination, SpecGroup } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
@@ -85,6 +85,27 @@ describe('goods screen: loading', () => {
     expect(text).toContain('共2种规格')
     expect(text).toContain('商品评价（8）')
     expect(text).toContain('店铺口碑 4.9分')
+  })
+
+  it('draws the cover, title and bar in the task the goods arrives in, the cards below and the sheets in later ones', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const held = deferred<unknown>()
+      fake.http.on('GET', '/app/shop/goods/info', () => held.promise.then(() => ok(detail(1))))
+      const s = await open()
+      held.resolve(null)
+      await flushPromises()
+      const parts = () => ['.cover', '.goods-nav', '.info-card', '.spec-popup'].map((c) => s.wrapper.find(c).exists())
+      expect(parts()).toEqual([true, true, false, false])
+      expect(s.wrapper.text()).toContain('￥10.5起')
+      await vi.advanceTimersToNextTimerAsync()
+      expect(parts().slice(0, 3)).toEqual([true, true, true])
+      await vi.runAllTimersAsync()
+      await openSpecSheet(s)
+      expect(specSheet(s).text()).toContain('红')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a failed request shows an error view with a retry and no bottom bar; the retry loads it', async () => {
