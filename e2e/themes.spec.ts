@@ -1,14 +1,13 @@
 // Every route in both themes: axe finds no serious or critical violation (contrast and
 // WCAG 2.2 target size included), and in the dark theme no screen keeps a light background.
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { seriousViolations } from './axe'
 
 // axe goes in as an inline script, which the app's own policy rightly refuses
 test.use({ bypassCSP: true })
 test.describe.configure({ mode: 'parallel' })
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const routeTable = readFileSync(new URL('../app/src/config/routes.ts', import.meta.url), 'utf8')
 // sub-windows are not screens of their own
 const routes = [...routeTable.matchAll(/\br\('([^']+)'/g)].map((m) => m[1]).filter((r) => !r.startsWith('components/subwindow/'))
@@ -76,26 +75,6 @@ function pathOf(route: string, i: Ids): string {
   return `/${route}${query[route] ? `?${query[route]}` : ''}`
 }
 
-interface Violation {
-  id: string
-  impact: string | null
-  targets: string[]
-}
-
-async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ content: axeSource })
-  const all = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> }
-      }
-    ).axe
-    const r = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }))
-  })
-  return all.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-}
-
 /**
  * What shows at a few points down the screen: the first opaque background under each,
  * skipping pictures, video and the article body, which keep their own colours.
@@ -154,7 +133,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.locator('#zd-splash')).toHaveCount(0)
         expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme)
         if (theme === 'dark') expect(await lightPatches(page)).toEqual([])
-        expect(await seriousViolations(page)).toEqual([])
+        expect(await seriousViolations(page, { targetSize: true, targets: 4 })).toEqual([])
       } finally {
         await context.close()
       }
