@@ -1,31 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { CAPTCHA_CODE, SMS_CODE, freshPhone } from './helpers'
+import { CAPTCHA_CODE, SMS_CODE, call, freshPhone, type LoginReply } from './helpers'
 
 // Account and content polish: consent on every path that creates an account, the phone
 // change and the password reset, one line under each account field, the search keyword,
 // the home pull from the carousel and the strip, whole-pixel carousels.
 
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-
-async function ok<T>(request: APIRequestContext, path: string, data?: object, token?: string): Promise<T> {
-  const headers: Record<string, string> = token ? { Authorization: token } : {}
-  const res = data ? await request.post(`/api${path}`, { data, headers }) : await request.get(`/api${path}`, { headers })
-  const body = (await res.json()) as Envelope<T>
-  expect(String(body.code), `${path}: ${body.message}`).toBe('200')
-  return body.data
-}
-
-interface LoginReply {
-  token: string
-  refreshToken: string
-  expire: number
-  refreshExpire: number
-  imtoken?: string
-}
+const ok = <T>(request: APIRequestContext, path: string, data?: object, token?: string): Promise<T> => call<T>(request, path, token, data)
 
 /** An account created by an SMS login through the API; its phone got a code just now. */
 async function accountFor(request: APIRequestContext, phone: string): Promise<LoginReply> {

@@ -34,6 +34,7 @@ export interface LoginReply {
   refreshToken: string
   expire: number
   refreshExpire: number
+  imtoken?: string
 }
 
 /** An API call as the backend answers it: a POST when there is a body, else a GET. */

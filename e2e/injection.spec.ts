@@ -4,7 +4,7 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, request as playwrightRequest, test, type APIRequestContext, type Page } from '@playwright/test'
-import { CAPTCHA_CODE, SMS_CODE } from './helpers'
+import { CAPTCHA_CODE, SMS_CODE, type Envelope, type LoginReply } from './helpers'
 
 // Texts people type are shown as text on every screen that shows them, never run as markup:
 // titles, article text, comments, nicknames, addresses, reviews, chat and a search word, each
@@ -24,19 +24,6 @@ const P = {
   chat: `<img src=x onerror=alert('m')>`,
   operator: `<svg/onload=alert('o')>今天发货`,
   keyword: `<img src=x onerror=alert('k')>`,
-}
-
-interface Envelope<T> {
-  code: number | string
-  message: string
-  data: T
-}
-interface LoginReply {
-  token: string
-  refreshToken: string
-  expire: number
-  refreshExpire: number
-  imtoken?: string
 }
 
 let server: ChildProcess | null = null

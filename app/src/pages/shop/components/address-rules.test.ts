@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Address } from '@zandel/contract'
+import { address } from '@/testing/shop'
 import { addressBody, checkAddress, checkAddressField, emptyAddressModel, modelFromAddress, type AddressModel } from './address-rules'
 
 const good: AddressModel = {
@@ -41,19 +41,7 @@ describe('address form rules', () => {
 })
 
 describe('editing and saving', () => {
-  const loaded: Address = {
-    id: 5,
-    receiverName: '李四',
-    phone: '139',
-    province: '浙江省',
-    city: '杭州市',
-    district: '西湖区',
-    provinceId: 33,
-    cityId: 3301,
-    districtId: 330106,
-    detail: '天目山路',
-    default: true,
-  }
+  const loaded = address(5, { receiverName: '李四', phone: '139', detail: '天目山路', default: true })
 
   it('an edited address becomes the model and is sent back with its id and the region ids', () => {
     const model = modelFromAddress(loaded)
