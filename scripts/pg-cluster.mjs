@@ -78,8 +78,9 @@ function chownTree(dir, uid, gid) {
  *   dir: keep the cluster in this folder (created on first use, reused after); default a
  *        temp folder removed by stop().
  *   port: default a free one.  maxConnections: default 300.  install: try apt when missing.
+ *   settings: more server settings, e.g. { fsync: 'off' } for a test database nothing relies on.
  */
-export async function startCluster(dbName = 'zandel_crash', { dir, port, maxConnections = 300, install = false } = {}) {
+export async function startCluster(dbName = 'zandel_crash', { dir, port, maxConnections = 300, install = false, settings = {} } = {}) {
   const bin = install ? ensurePostgres() : pgBinDir()
   if (!bin) return null
   const tool = (cmd) => (bin === '.' ? cmd : path.join(bin, cmd))
@@ -138,7 +139,8 @@ export async function startCluster(dbName = 'zandel_crash', { dir, port, maxConn
     port ??= await freePort()
     // no Unix socket: a long DATA_DIR would pass its length limit, and TCP is all we use.
     // fsync stays on: a crash test on a database that may lose what it said it wrote proves nothing
-    const opts = `-p ${port} -c unix_socket_directories='' -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}`
+    const extra = Object.entries(settings).map(([k, v]) => ` -c ${k}=${v}`)
+    const opts = `-p ${port} -c unix_socket_directories='' -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${extra.join('')}`
     const startServer = () => {
       run('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', logFile, '-o', opts])
       started = true

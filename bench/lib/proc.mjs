@@ -1,11 +1,10 @@
 // Processes the bench starts: the server (directly or through `npm start`) and a throwaway
 // PostgreSQL. Each is stopped by its own pid (its own process group), never by name.
 import { spawn, spawnSync } from 'node:child_process'
-import { chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { root } from '../../scripts/lib.mjs'
+import { startCluster } from '../../scripts/pg-cluster.mjs'
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
@@ -146,72 +145,10 @@ export function seedBenchData(dataDir, env = {}) {
   return JSON.parse(r.stdout.trim().split('\n').pop())
 }
 
-export function onPath(cmd) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    try {
-      if (dir && statSync(path.join(dir, cmd)).isFile()) return true
-    } catch {
-      // not here
-    }
-  }
-  return false
-}
-
-function chownTree(dir, uid, gid) {
-  chownSync(dir, uid, gid)
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name)
-    if (e.isDirectory()) chownTree(p, uid, gid)
-    else chownSync(p, uid, gid)
-  }
-}
-
 /** A throwaway PostgreSQL cluster on 127.0.0.1 (as the postgres user when run as root), or null. */
 export async function startPostgres({ port } = {}) {
-  if (!onPath('initdb') || !onPath('pg_ctl') || !onPath('postgres')) return null
-  const asRoot = process.getuid?.() === 0
-  const pg = (cmd, args, opts = {}) => {
-    const [c, a] = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]
-    const r = spawnSync(c, a, { encoding: 'utf8', ...opts })
-    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`)
-    return r
-  }
-  const work = mkdtempSync(path.join(os.tmpdir(), 'zandel-bench-pg-'))
-  const dataDir = path.join(work, 'data')
-  const sockDir = path.join(work, 'sock')
-  mkdirSync(sockDir)
-  if (asRoot) {
-    const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim())
-    const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim())
-    chownTree(work, uid, gid)
-  }
-  pg('initdb', ['-D', dataDir, '--auth=trust', '-E', 'UTF8', '-U', 'postgres', '--no-instructions'])
-  pg('postgres', ['--single', '-D', dataDir, 'postgres'], { input: 'CREATE DATABASE zandel_bench;\n' })
-  port ??= await freePort()
-  pg('pg_ctl', [
-    'start',
-    '-D',
-    dataDir,
-    '-w',
-    '-t',
-    '60',
-    '-l',
-    path.join(work, 'postgres.log'),
-    '-o',
-    `-p ${port} -k ${sockDir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
-  ])
-  let running = true
-  const stop = () => {
-    if (running) {
-      try {
-        pg('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w'])
-      } catch (err) {
-        console.error(`[bench] stopping PostgreSQL failed: ${err.message}`)
-      }
-      running = false
-    }
-    rmSync(work, { recursive: true, force: true })
-  }
-  process.on('exit', stop)
-  return { url: `postgres://postgres@127.0.0.1:${port}/zandel_bench`, stop }
+  const pg = await startCluster('zandel_bench', { port, maxConnections: 200 })
+  if (!pg) return null
+  process.on('exit', pg.stop)
+  return pg
 }
