@@ -105,10 +105,14 @@ test('after the PostgreSQL restart, an operator answer sent through each instanc
   await page.getByRole('button', { name: '发送' }).click()
   await expect(page.locator('.chat-item--own .bubble')).toHaveText(words)
 
-  const html = await (await request.get('/sandbox/im/operator')).text()
-  const section = html.split('<section>').find((s) => s.includes(words))
-  const conversationId = Number(/name="conversationId" value="(\d+)"/.exec(section ?? '')?.[1])
-  expect(conversationId, 'the operator page lists the new conversation').toBeGreaterThan(0)
+  // the bubble shows as soon as the phone has the message; the relay stores it a moment later
+  const listedConversation = async () => {
+    const html = await (await request.get('/sandbox/im/operator')).text()
+    const section = html.split('<section>').find((s) => s.includes(words))
+    return Number(/name="conversationId" value="(\d+)"/.exec(section ?? '')?.[1] ?? 0)
+  }
+  await expect.poll(listedConversation, { message: 'the operator page lists the new conversation', timeout: 10_000 }).toBeGreaterThan(0)
+  const conversationId = await listedConversation()
 
   // the chat's WebSocket sits on one instance; each answer is taken by a given one
   for (const i of (await state()).instances) {
