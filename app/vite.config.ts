@@ -38,6 +38,8 @@ export default defineConfig({
     precompress(),
     chunkModules(),
   ],
+  // every component here and in Vant is written with setup(): the options API's code stays out
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: {

@@ -12,13 +12,25 @@ const ASSET_CACHE = 'zandel-assets'
 const STATIC_CACHE = 'zandel-static'
 const OWN_CACHES = new Set([SHELL_CACHE, ASSET_CACHE, STATIC_CACHE])
 
+/** shell files fetched at a time while installing: the page keeps most of the connection */
+const INSTALL_BATCH = 2
+
+/**
+ * A hashed file's name changes with its content, so the copy the page has just loaded
+ * (the HTTP cache's) is this build's. Everything else is checked with the server
+ * ('no-cache'), so a stale HTTP cache cannot slip an old index.html into a new shell.
+ */
+function shellRequest(url) {
+  return new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' })
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(SHELL_CACHE)
-      // cache: 'reload' so a stale HTTP cache cannot slip an old index.html into a new shell
-      .then((cache) => cache.addAll(SHELL.map((url) => new Request(url, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+    (async () => {
+      const cache = await caches.open(SHELL_CACHE)
+      for (let i = 0; i < SHELL.length; i += INSTALL_BATCH) await cache.addAll(SHELL.slice(i, i + INSTALL_BATCH).map(shellRequest))
+      await self.skipWaiting()
+    })(),
   )
 })
 

@@ -6,7 +6,8 @@ import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
 import { useSessionStore } from '@/stores/session'
 import { get } from '@/utils/request'
-import { CITY_LATEST_MS, MEDIA_CHECK_MS, launch, stopLaunchListeners } from './launch'
+import { MEDIA_CHECK_MS } from '@/utils/after-first-load'
+import { CITY_LATEST_MS, launch, stopLaunchListeners } from './launch'
 
 let fake: FakePlatform
 const now = () => Math.floor(Date.now() / 1000)

@@ -4,7 +4,7 @@ import { buildPermissionTips } from '@/config/permissions'
 import { LOGIN_ROUTE, useSessionStore } from '@/stores/session'
 import { useCityStore } from '@/stores/city'
 import { isAnonymousRole } from '@/utils/token'
-import { whenRequestsSettle } from '@/utils/request'
+import { afterFirstLoad } from '@/utils/after-first-load'
 
 const SRC = 'App'
 
@@ -33,51 +33,13 @@ export function stopLaunchListeners(): void {
 /** the region list starts by then even if the first screen keeps the network busy */
 export const CITY_LATEST_MS = 5000
 
-/** how often the launch looks whether the screen's pictures and video are in */
-export const MEDIA_CHECK_MS = 250
-
-// HTMLMediaElement.NETWORK_LOADING and HAVE_ENOUGH_DATA
-const NETWORK_LOADING = 2
-const HAVE_ENOUGH_DATA = 4
-
-/** Whether a picture or a video on the page is still downloading. */
-function mediaLoading(): boolean {
-  for (const img of document.querySelectorAll('img')) if (img.getAttribute('src') && !img.complete) return true
-  for (const v of document.querySelectorAll('video')) if (v.networkState === NETWORK_LOADING && v.readyState < HAVE_ENOUGH_DATA) return true
-  return false
-}
-
 /**
  * The region list serves the address form only: it waits until the first screen's own
- * calls are done, the page is idle and its pictures and video are in (its 30 kB would
- * halve their bandwidth), so it does not take theirs.
+ * calls are done and its pictures and video are in (its 30 kB would halve their
+ * bandwidth). Its store is only created then, outside the first screen's tasks.
  */
 function preloadCitiesLater(): () => void {
-  const city = useCityStore()
-  let started = false
-  let check: ReturnType<typeof setTimeout> | undefined
-  const start = () => {
-    if (started) return
-    started = true
-    clearTimeout(latest)
-    clearTimeout(check)
-    void city.featCity()
-  }
-  const whenMediaIn = () => {
-    if (started) return
-    if (!mediaLoading()) start()
-    else check = setTimeout(whenMediaIn, MEDIA_CHECK_MS)
-  }
-  const latest = setTimeout(start, CITY_LATEST_MS)
-  void whenRequestsSettle().then(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(whenMediaIn, { timeout: 1000 })
-    else whenMediaIn()
-  })
-  return () => {
-    started = true
-    clearTimeout(latest)
-    clearTimeout(check)
-  }
+  return afterFirstLoad(() => void useCityStore().featCity(), CITY_LATEST_MS)
 }
 
 /** The storage credential is asked for at once, beside the first screen's calls, not after its pictures are known. */

@@ -13,13 +13,6 @@ installWebPlatform()
 installTheme()
 registerRoutes(routes, { entry: appConfig.entryRoute, defaultTitle: appConfig.name })
 
-createApp(App).use(createPinia()).mount('#app')
-
-// The offline shell exists only in a build; a dev server's modules change under it.
-// Browsers allow workers on https and on localhost only (isSecureContext).
-if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
-  // after load, so caching the shell never competes with the first screen
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.error('[main] service worker not registered', err))
-  })
-}
+const app = createApp(App).use(createPinia())
+// mounted in a task of its own: evaluating the entry's code is a long task already
+setTimeout(() => app.mount('#app'), 0)
