@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenChunks } from './plugins.ts'
+import { firstScreenChunks, routeStyles } from './plugins.ts'
 
 const V = '/r/node_modules/vant/es'
 /** a small module graph: importer -> static imports */
@@ -55,5 +55,30 @@ describe('first screen chunks', () => {
 
   it('leaves what a captured module imports to its own group', () => {
     expect(includeDependenciesRecursively).toBe(false)
+  })
+})
+
+describe('a screen\'s stylesheets in the document', () => {
+  type Chunk = Parameters<typeof routeStyles>[0]
+  const chunk = (fileName: string, imports: string[], css: string[]): Chunk =>
+    ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Chunk
+  // screen -> [screens, base]; screens -> [base]; base -> [app]; the entry's own sheet is in the page already
+  const chunks = [
+    chunk('app.js', [], ['app.css']),
+    chunk('base.js', ['app.js'], ['base.css']),
+    chunk('screens.js', ['base.js'], ['screens.css', 'app.css']),
+    chunk('screen.js', ['screens.js', 'base.js'], ['screen.css']),
+    chunk('plain.js', ['app.js'], []),
+  ]
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+
+  it.each([
+    // what a chunk imports comes before its own sheet, depth first, each sheet once:
+    // the order the app's import of the screen adds them in, so the cascade is the same
+    ['a screen with shared chunks', 'screen.js', ['base.css', 'screens.css', 'screen.css']],
+    ['a shared chunk on its own', 'screens.js', ['base.css', 'screens.css']],
+    ['a screen with no sheet of its own', 'plain.js', []],
+  ])('%s', (_what, name, sheets) => {
+    expect(routeStyles(byName.get(name)!, byName, new Set(['app.css']))).toEqual(sheets)
   })
 })

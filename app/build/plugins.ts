@@ -179,9 +179,18 @@ export function routePreload(opts: RoutePreloadOptions): Plugin {
           return i === -1 ? files.push(f) - 1 : i
         }
         const map: Record<string, number[]> = {}
+        const styles: Record<string, number[]> = {}
+        const sheetFiles: string[] = []
+        const sheetIndex = (f: string) => {
+          const i = sheetFiles.indexOf(f)
+          return i === -1 ? sheetFiles.push(f) - 1 : i
+        }
         for (const id of opts.routes) {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${id}.vue`))
           if (!chunk) continue
+          const css = routeStyles(chunk, byName, entryFiles).map(sheetIndex)
+          styles[`/${id}`] = css
+          if (id === opts.entryRoute) styles['/'] = css
           const need = new Set<string>()
           const add = (c: Chunk | undefined) => {
             if (!c || need.has(c.fileName) || entryFiles.has(c.fileName)) return
@@ -199,12 +208,42 @@ export function routePreload(opts: RoutePreloadOptions): Plugin {
           `for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement('link');` +
           `if(/\\.css$/.test(n)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
           `e.crossOrigin='';e.href='/'+n;document.head.appendChild(e)}})()`
+        // The screen's stylesheets, after the entry's (the order the app's import of the screen
+        // would add them in): read while the entry script is still downloading instead of
+        // when the screen's code asks for them, which then finds them in place. This script
+        // waits for the entry's stylesheet, as the first paint does anyway.
+        const sheets =
+          `(function(){var f=${JSON.stringify(sheetFiles)},r=${JSON.stringify(styles)},p=location.pathname.replace(/\\/+$/,'')||'/',l=r[p]||[];` +
+          `for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel='stylesheet';e.crossOrigin='';e.href='/'+f[l[i]];document.head.appendChild(e)}})()`
+        const tags = [
+          { tag: 'script', children: script, injectTo: 'head-prepend' as const },
+          { tag: 'script', children: sheets, injectTo: 'body-prepend' as const },
+        ]
         // after the meta tags (charset first) and before the stylesheet: a script after it would wait for it
-        if (html.includes('<title>')) return html.replace('<title>', `<script>${script}</script>\n    <title>`)
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
+        if (html.includes('<title>') && html.includes('<body>')) {
+          return html.replace('<title>', `<script>${script}</script>\n    <title>`).replace('<body>', `<body>\n    <script>${sheets}</script>`)
+        }
+        return { html, tags }
       },
     },
   }
+}
+
+/**
+ * The stylesheets a screen's chunk brings besides the entry's, in the order the build's
+ * import of it adds them: what a chunk imports before its own, depth first.
+ */
+export function routeStyles(chunk: Chunk, byName: Map<string, Chunk>, skip: Set<string>): string[] {
+  const out: string[] = []
+  const seen = new Set<string>()
+  const walk = (c: Chunk | undefined) => {
+    if (!c || seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const dep of c.imports) walk(byName.get(dep))
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!skip.has(css) && !out.includes(css)) out.push(css)
+  }
+  walk(chunk)
+  return out
 }
 
 interface GraphInfo {
