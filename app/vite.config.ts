@@ -27,8 +27,8 @@ export default defineConfig({
     serviceWorker({
       template: decodeURIComponent(new URL('./build/sw.js', import.meta.url).pathname),
       // the home screen draws the tab bar: an offline start needs its chunks too, and the
-      // modal's, which loads with the first one
-      shellModules: ['src/pages/index/index.vue', 'src/platform/feedback-dialogs.ts'],
+      // modal's and the toast's, which load after the entry
+      shellModules: ['src/pages/index/index.vue', 'src/platform/feedback-dialogs.ts', 'src/platform/feedback-toast.ts'],
       shellFiles: ['/manifest.webmanifest', '/static/icons/icon-192.png', '/static/icons/icon-512.png', '/static/iconfont/zandel.woff2'],
     }),
     routePreload({

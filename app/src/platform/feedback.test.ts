@@ -9,9 +9,9 @@ function overlay() {
   return el
 }
 
-/** the dialog parts load with the first one that opens */
+/** the dialog and toast parts load with the first one that opens (the first import compiles them) */
 async function shown(host: HTMLElement, selector: string) {
-  await vi.waitFor(() => expect(host.querySelector(selector)).not.toBeNull())
+  await vi.waitFor(() => expect(host.querySelector(selector)).not.toBeNull(), { timeout: 5000 })
 }
 
 afterEach(() => {
@@ -122,5 +122,37 @@ describe('web feedback without its dialog parts (their chunk cannot be fetched)'
     const { createWebFeedback: fresh } = await import('./feedback')
     await expect(fresh().modal(opts)).resolves.toEqual(result)
     expect(ask).toHaveBeenCalledWith([opts.title, opts.content].filter(Boolean).join('\n'))
+  })
+})
+
+describe('toasts before their code is in', () => {
+  // a fresh module each time: the toast's code is not loaded yet
+  async function freshFeedback() {
+    vi.resetModules()
+    const mod = await import('./feedback')
+    return { fb: mod.createWebFeedback(), load: mod.loadToastParts }
+  }
+  const texts = (host: HTMLElement, sel: string) => [...host.querySelectorAll(sel)].map((e) => e.textContent?.trim())
+
+  it('a toast asked for early shows once the code is in, as a status message', async () => {
+    const host = overlay()
+    const { fb } = await freshFeedback()
+    fb.toast({ title: '网络开小差了' })
+    await shown(host, '.van-toast')
+    expect(texts(host, '.van-toast')).toEqual(['网络开小差了'])
+    expect(host.querySelector('.van-toast')!.getAttribute('role')).toBe('status')
+  })
+
+  it.each([
+    ['only the last of two early toasts shows', (fb: ReturnType<typeof createWebFeedback>) => (fb.toast({ title: '一' }), fb.toast({ title: '二' })), ['二']],
+    ['a toast hidden before the code came never shows', (fb: ReturnType<typeof createWebFeedback>) => (fb.toast({ title: '一' }), fb.hideToast()), []],
+    ['a loading indicator hidden early never shows, a toast beside it does', (fb: ReturnType<typeof createWebFeedback>) => (fb.showLoading({ title: '加载中' }), fb.toast({ title: '好了' }), fb.hideLoading()), ['好了']],
+  ])('%s', async (_what, act, shownTexts) => {
+    const host = overlay()
+    const { fb, load } = await freshFeedback()
+    act(fb)
+    await load()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(texts(host, '.van-toast')).toEqual(shownTexts)
   })
 })

@@ -1,14 +1,43 @@
 // Toasts, modals, action sheets and the loading indicator over Vant. They open inside
 // the app column (its overlay layer) so on a desktop they stay over the phone view.
 import { nextTick } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from './types'
 
 type DialogParts = typeof import('./feedback-dialogs')
 // modals and action sheets answer later anyway: their parts load with the first one,
 // so the first screen does not carry them
 const dialogParts = (): Promise<DialogParts> => import('./feedback-dialogs')
+
+type ToastParts = typeof import('./feedback-toast')
+let toastParts: ToastParts | undefined
+let toastLoading: Promise<ToastParts> | undefined
+
+/**
+ * The toast's code is not in the entry either. The app loads it once the first screen is
+ * in (and the offline shell keeps it); a toast asked for before that shows once it is here.
+ */
+export function loadToastParts(): Promise<ToastParts> {
+  toastLoading ??= import('./feedback-toast').then(
+    (parts) => (toastParts = parts),
+    (err: unknown) => {
+      // the next toast tries again
+      toastLoading = undefined
+      throw err
+    },
+  )
+  return toastLoading
+}
+
+/** Runs `show` with the toast's code now if it is here, else once it is, unless `stale()` by then. */
+function withToastParts(show: (parts: ToastParts) => void, stale: () => boolean): void {
+  if (toastParts) return show(toastParts)
+  loadToastParts().then(
+    (parts) => {
+      if (!stale()) show(parts)
+    },
+    (err: unknown) => console.error('[feedback] toast not loaded', err),
+  )
+}
 
 export const OVERLAY_ID = 'zd-overlay'
 
@@ -36,26 +65,35 @@ function announceToasts(): void {
 }
 
 export function createWebFeedback(): Feedback {
-  // a toast and the loading indicator are separate, so closing one never closes the other
-  allowMultipleToast(true)
   let toast: Closable | undefined
   let loading: Closable | undefined
+  // each call takes a turn: one that waited for the toast's code shows only if no later call came
+  let toastTurn = 0
+  let loadingTurn = 0
 
   return {
     toast(o: ToastOptions) {
+      const turn = ++toastTurn
       toast?.close()
-      toast = showToast({
-        message: o.title,
-        type: toastType[o.icon ?? 'none'] ?? 'text',
-        position: o.position === 'center' || !o.position ? 'middle' : o.position,
-        duration: o.duration ?? 1500,
-        forbidClick: o.mask ?? false,
-        teleport: overlayTarget(),
-        wordBreak: 'break-word',
-      })
-      announceToasts()
+      toast = undefined
+      withToastParts(
+        ({ showToast }) => {
+          toast = showToast({
+            message: o.title,
+            type: toastType[o.icon ?? 'none'] ?? 'text',
+            position: o.position === 'center' || !o.position ? 'middle' : o.position,
+            duration: o.duration ?? 1500,
+            forbidClick: o.mask ?? false,
+            teleport: overlayTarget(),
+            wordBreak: 'break-word',
+          })
+          announceToasts()
+        },
+        () => turn !== toastTurn,
+      )
     },
     hideToast() {
+      toastTurn++
       toast?.close()
       toast = undefined
     },
@@ -80,16 +118,24 @@ export function createWebFeedback(): Feedback {
       return (await dialogParts()).openActionSheet(o, overlayTarget())
     },
     showLoading(o) {
+      const turn = ++loadingTurn
       loading?.close()
-      loading = showLoadingToast({
-        message: o?.title ?? '',
-        forbidClick: o?.mask ?? false,
-        duration: 0,
-        teleport: overlayTarget(),
-      })
-      announceToasts()
+      loading = undefined
+      withToastParts(
+        ({ showLoadingToast }) => {
+          loading = showLoadingToast({
+            message: o?.title ?? '',
+            forbidClick: o?.mask ?? false,
+            duration: 0,
+            teleport: overlayTarget(),
+          })
+          announceToasts()
+        },
+        () => turn !== loadingTurn,
+      )
     },
     hideLoading() {
+      loadingTurn++
       loading?.close()
       loading = undefined
     },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { pageScrollTo, setNavigationBarColor, startPullDownRefresh, stopPullDownRefresh } from '../lifecycle'
@@ -184,8 +184,8 @@ describe('sub-windows', () => {
     expect(b.nav.top()!.ctx.subWindows.get('videocomment')?.visible).toBe(false)
 
     await showSubWindow('videocomment', { videoId: 3 })
-    await flushPromises()
-    expect(document.body.querySelector('.comment-window')?.textContent).toContain('comments of 3')
+    // the popup's code loads with the first sub-window
+    await vi.waitFor(() => expect(document.body.querySelector('.comment-window')?.textContent).toContain('comments of 3'), { timeout: 5000 })
 
     ;(document.body.querySelector('.comment-window .close') as HTMLElement).click()
     await flushPromises()
