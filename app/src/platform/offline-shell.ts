@@ -2,7 +2,7 @@
 import { afterFirstLoad } from '@/utils/after-first-load'
 
 /** the worker is registered by then even if the network never goes quiet */
-export const OFFLINE_SHELL_LATEST_MS = 10_000
+const OFFLINE_SHELL_LATEST_MS = 10_000
 
 /**
  * Registers the worker once the first screen is in. Installing it fetches the shell's

@@ -10,7 +10,7 @@ const NETWORK_LOADING = 2
 const HAVE_ENOUGH_DATA = 4
 
 /** Whether a picture or a video on the page is still downloading. */
-export function mediaLoading(): boolean {
+function mediaLoading(): boolean {
   for (const img of document.querySelectorAll('img')) if (img.getAttribute('src') && !img.complete) return true
   for (const v of document.querySelectorAll('video')) if (v.networkState === NETWORK_LOADING && v.readyState < HAVE_ENOUGH_DATA) return true
   return false
