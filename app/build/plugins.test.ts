@@ -58,7 +58,7 @@ describe('first screen chunks', () => {
   })
 })
 
-describe('a screen\'s stylesheets in the document', () => {
+describe("a screen's stylesheets in the document", () => {
   type Chunk = Parameters<typeof routeStyles>[0]
   const chunk = (fileName: string, imports: string[], css: string[]): Chunk =>
     ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Chunk

@@ -146,7 +146,11 @@ describe('toasts before their code is in', () => {
   it.each([
     ['only the last of two early toasts shows', (fb: ReturnType<typeof createWebFeedback>) => (fb.toast({ title: '一' }), fb.toast({ title: '二' })), ['二']],
     ['a toast hidden before the code came never shows', (fb: ReturnType<typeof createWebFeedback>) => (fb.toast({ title: '一' }), fb.hideToast()), []],
-    ['a loading indicator hidden early never shows, a toast beside it does', (fb: ReturnType<typeof createWebFeedback>) => (fb.showLoading({ title: '加载中' }), fb.toast({ title: '好了' }), fb.hideLoading()), ['好了']],
+    [
+      'a loading indicator hidden early never shows, a toast beside it does',
+      (fb: ReturnType<typeof createWebFeedback>) => (fb.showLoading({ title: '加载中' }), fb.toast({ title: '好了' }), fb.hideLoading()),
+      ['好了'],
+    ],
   ])('%s', async (_what, act, shownTexts) => {
     const host = overlay()
     const { fb, load } = await freshFeedback()
