@@ -108,6 +108,28 @@ describe('goods screen: loading', () => {
     }
   })
 
+  it("asks for the first cover's download before the screen is drawn, and for no other cover", async () => {
+    serveGoods({ goods: (id) => detail(id, { covers: ['https://img.test/first.png', 'https://img.test/second.png'] }) })
+    const seen: string[] = []
+    const watcher = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLLinkElement && n.rel === 'preload') seen.push(`preload ${n.href}`)
+          if (n instanceof HTMLElement && (n.matches('.cover') || n.querySelector('.cover'))) seen.push('cover drawn')
+        }
+    })
+    watcher.observe(document, { childList: true, subtree: true })
+    try {
+      const s = await open()
+      expect(s.wrapper.find('.cover').exists()).toBe(true)
+      expect(seen.slice(0, 2)).toEqual(['preload https://img.test/first.png', 'cover drawn'])
+      expect(seen.filter((x) => x.includes('second'))).toEqual([])
+    } finally {
+      watcher.disconnect()
+      for (const l of document.head.querySelectorAll('link[rel="preload"]')) l.remove()
+    }
+  })
+
   it('a failed request shows an error view with a retry and no bottom bar; the retry loads it', async () => {
     fake.http.on('GET', '/app/shop/sku/list', refused('服务繁忙'))
     const s = await open()
