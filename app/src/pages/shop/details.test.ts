@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import type { GoodsDetail, SpecCombination, SpecGroup } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
@@ -108,6 +108,28 @@ describe('goods screen: loading', () => {
     }
   })
 
+  it("asks for the first cover's download before the screen is drawn, and for no other cover", async () => {
+    serveGoods({ goods: (id) => detail(id, { covers: ['https://img.test/first.png', 'https://img.test/second.png'] }) })
+    const seen: string[] = []
+    const watcher = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLLinkElement && n.rel === 'preload') seen.push(`preload ${n.href}`)
+          if (n instanceof HTMLElement && (n.matches('.cover') || n.querySelector('.cover'))) seen.push('cover drawn')
+        }
+    })
+    watcher.observe(document, { childList: true, subtree: true })
+    try {
+      const s = await open()
+      expect(s.wrapper.find('.cover').exists()).toBe(true)
+      expect(seen.slice(0, 2)).toEqual(['preload https://img.test/first.png', 'cover drawn'])
+      expect(seen.filter((x) => x.includes('second'))).toEqual([])
+    } finally {
+      watcher.disconnect()
+      for (const l of document.head.querySelectorAll('link[rel="preload"]')) l.remove()
+    }
+  })
+
   it('a failed request shows an error view with a retry and no bottom bar; the retry loads it', async () => {
     fake.http.on('GET', '/app/shop/sku/list', refused('服务繁忙'))
     const s = await open()
@@ -146,6 +168,43 @@ describe('goods screen: loading', () => {
       ['1', '2'],
     ])
     expect(s.wrapper.findAll('.maybe-like .goods-card')).toHaveLength(11)
+  })
+})
+
+describe('goods screen: a page too short to scroll', () => {
+  /** sizes the browser would report for the screen's content, one per observed element */
+  let observed: { by: object; el: Element; report: (height: number) => void }[]
+  beforeEach(() => {
+    observed = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: ResizeObserverCallback) {}
+        observe(el: Element) {
+          const entry = (h: number) => ({ target: el, borderBoxSize: [{ blockSize: h, inlineSize: 390 }] }) as unknown as ResizeObserverEntry
+          observed.push({ by: this, el, report: (h) => this.cb([entry(h)], this as never) })
+        }
+        disconnect() {
+          observed = observed.filter((o) => o.by !== this)
+        }
+      },
+    )
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['shorter than the window: it has shown its end, the similar goods come at once', 600, true],
+    ['longer than the window: they wait for the end to be reached', 2000, false],
+    ['not laid out (no height)', 0, false],
+  ])('%s', async (_case, height, shown) => {
+    const s = await open()
+    // nothing is read before the whole goods stands
+    await vi.waitFor(() => expect(observed.map((o) => o.el.className)).toEqual(['content']))
+    observed[0].report(height)
+    await flushPromises()
+    expect(s.wrapper.text().includes('同类商品')).toBe(shown)
+    // measured once: a later size asks nothing
+    expect(observed).toHaveLength(0)
   })
 })
 
