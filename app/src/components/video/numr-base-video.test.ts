@@ -7,7 +7,8 @@ import { useSessionStore } from '@/stores/session'
 import { useVideoStore } from '@/stores/video'
 import NumrBaseVideo from './numr-base-video.vue'
 import VideoPager from './video-pager.vue'
-import { failure, ok, videos } from '@/testing/video'
+import * as nextTaskModule from '@/utils/next-task'
+import { failure, firstFrame, ok, videos } from '@/testing/video'
 
 let fake: FakePlatform
 
@@ -22,7 +23,9 @@ async function feed(opts: { signedIn?: boolean; current?: number; count?: number
   // enough videos that no batch is due at the start
   store._ended = true
   useSessionStore().hasLogin = opts.signedIn ?? true
-  return mountScreen(Host, { route: 'pages/index/videonew' })
+  const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
+  await firstFrame(screen)
+  return screen
 }
 
 /** the user settles on a page */
@@ -118,6 +121,41 @@ describe('which pages hold what', () => {
     expect(screen.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-4'])
   })
 
+  it.each<[string, (s: MountedScreen) => Promise<unknown>]>([
+    ['its first frame is in', (s) => s.wrapper.get('video').trigger('loadeddata')],
+    ['it failed', (s) => s.wrapper.get('video').trigger('error')],
+    ['600 ms passed without a frame', () => vi.advanceTimersByTimeAsync(600)],
+  ])('draws the player in view alone until %s, then its band, then the neighbours a task later', async (_n, release) => {
+    fake.http.on('GET', '/app/video/list', ok(videos(1, 5)))
+    useSessionStore().hasLogin = false
+    // the task after the band is let in by hand
+    const waiting: (() => void)[] = []
+    const tasks = vi.spyOn(nextTaskModule, 'nextTask').mockImplementation(() => new Promise<void>((r) => waiting.push(r)))
+    const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
+    await flushPromises()
+    const bands = () => screen.wrapper.findAll('.vitem__band').length
+    const steps: [string[], number][] = [[layout(screen), bands()]]
+    await vi.advanceTimersByTimeAsync(599)
+    steps.push([layout(screen), bands()])
+    await release(screen)
+    await flushPromises()
+    steps.push([layout(screen), bands()])
+    waiting.shift()?.()
+    await flushPromises()
+    steps.push([layout(screen), bands()])
+    tasks.mockRestore()
+    const first = _n === 'it failed' ? 'empty' : 'player'
+    expect(steps).toEqual([
+      [['player', '-', '-', '-', '-'], 0],
+      [['player', '-', '-', '-', '-'], 0],
+      [[first, '-', '-', '-', '-'], 1],
+      [[first, 'poster', '-', '-', '-'], 2],
+    ])
+    // from then on a swipe draws the new neighbour at once
+    await swipeTo(screen, 1)
+    expect(layout(screen)).toEqual(['poster', 'player', 'poster', '-', '-'])
+  })
+
   it('lets go of the media of a player that leaves view', async () => {
     const screen = await feed({ current: 0 })
     const old = screen.wrapper.find('video').element as HTMLVideoElement
@@ -195,7 +233,7 @@ describe('an empty feed', () => {
 
     fake.http.on('GET', '/app/video/list', ok(videos(1, 3)))
     await state(s).get('button').trigger('click')
-    await flushPromises()
+    await firstFrame(s)
     expect(state(s).exists()).toBe(false)
     // the page in view and its neighbour are drawn; the one beyond waits for a swipe
     expect(s.wrapper.findAll('.t').map((t) => t.text())).toEqual(['视频1', '视频2'])
@@ -209,7 +247,7 @@ describe('an empty feed', () => {
     first.wrapper.unmount()
     fake.http.on('GET', '/app/video/list', ok(videos(1, 2)))
     const again = await fresh()
-    await flushPromises()
+    await firstFrame(again)
     expect(fake.http.to('/app/video/list')).toHaveLength(2)
     expect(again.wrapper.findAll('.t')).toHaveLength(2)
   })
