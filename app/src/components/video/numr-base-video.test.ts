@@ -156,6 +156,26 @@ describe('which pages hold what', () => {
     expect(layout(screen)).toEqual(['poster', 'player', 'poster', '-', '-'])
   })
 
+  it("ends the document's early download of the first video once the first player has started", async () => {
+    const early = document.createElement('video')
+    early.src = videos(1, 1)[0].url
+    window.__zdEarlyVideo = early
+    try {
+      fake.http.on('GET', '/app/video/list', ok(videos(1, 3)))
+      useSessionStore().hasLogin = false
+      const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
+      await flushPromises()
+      expect(screen.wrapper.find('video').exists()).toBe(true)
+      // not in the task that draws the player: that one needs the bytes still held
+      expect(early.hasAttribute('src')).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(early.hasAttribute('src')).toBe(false)
+      expect(window.__zdEarlyVideo).toBeUndefined()
+    } finally {
+      delete window.__zdEarlyVideo
+    }
+  })
+
   it('lets go of the media of a player that leaves view', async () => {
     const screen = await feed({ current: 0 })
     const old = screen.wrapper.find('video').element as HTMLVideoElement
