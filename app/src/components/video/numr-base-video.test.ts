@@ -125,7 +125,7 @@ describe('which pages hold what', () => {
     ['its first frame is in', (s) => s.wrapper.get('video').trigger('loadeddata')],
     ['it failed', (s) => s.wrapper.get('video').trigger('error')],
     ['600 ms passed without a frame', () => vi.advanceTimersByTimeAsync(600)],
-  ])('draws the player in view alone until %s, then its band, then the neighbours a task later', async (_n, release) => {
+  ])('draws the player in view alone until %s, then its band, then the neighbours one step per task', async (_n, release) => {
     fake.http.on('GET', '/app/video/list', ok(videos(1, 5)))
     useSessionStore().hasLogin = false
     // the task after the band is let in by hand
@@ -140,15 +140,18 @@ describe('which pages hold what', () => {
     await release(screen)
     await flushPromises()
     steps.push([layout(screen), bands()])
-    waiting.shift()?.()
-    await flushPromises()
-    steps.push([layout(screen), bands()])
+    for (let i = 0; i < 2; i++) {
+      waiting.shift()?.()
+      await flushPromises()
+      steps.push([layout(screen), bands()])
+    }
     tasks.mockRestore()
     const first = _n === 'it failed' ? 'empty' : 'player'
     expect(steps).toEqual([
       [['player', '-', '-', '-', '-'], 0],
       [['player', '-', '-', '-', '-'], 0],
       [[first, '-', '-', '-', '-'], 1],
+      [[first, 'poster', '-', '-', '-'], 1],
       [[first, 'poster', '-', '-', '-'], 2],
     ])
     // from then on a swipe draws the new neighbour at once
