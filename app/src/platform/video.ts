@@ -129,7 +129,7 @@ export interface VideoTimeUpdate {
 
 const cssSize = (v: number | string | undefined): string | undefined => (typeof v === 'number' ? `${v}px` : v)
 
-/** The player: autoplay, loop, no controls by default; events play, pause, waiting, error, loaded. */
+/** The player: autoplay, loop, no controls by default; events play, playing, pause, waiting, error. */
 export const PlatformVideo = defineComponent({
   name: 'PlatformVideo',
   props: {
@@ -152,8 +152,8 @@ export const PlatformVideo = defineComponent({
     timeupdate: (_t: VideoTimeUpdate) => true,
     /** the browser refused to start it by itself */
     blocked: () => true,
-    /** its first frame is in */
-    loaded: () => true,
+    /** it is showing its video (the first frame is on screen and moving) */
+    playing: () => true,
   },
   setup(props, { emit }) {
     const el = ref<HTMLVideoElement | null>(null)
@@ -224,7 +224,7 @@ export const PlatformVideo = defineComponent({
         onWaiting: () => alive && emit('waiting'),
         onError: (e: Event) => alive && emit('error', e),
         onEnded: () => alive && emit('ended'),
-        onLoadeddata: () => alive && emit('loaded'),
+        onPlaying: () => alive && emit('playing'),
         onTimeupdate: () => {
           const v = el.value
           if (v && alive) emit('timeupdate', { currentTime: v.currentTime, duration: Number.isFinite(v.duration) ? v.duration : 0 })

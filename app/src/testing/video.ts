@@ -42,12 +42,12 @@ export function myVideo(id: number, extra: Partial<MyVideoItem> = {}): MyVideoIt
 export const failure = (code: number, message: string): FakeReply => ({ data: { code, message } })
 
 /**
- * The feed draws the band over its first video, and the neighbours, once that video's
- * first frame is in: tell its players they have one, and let the later tasks run.
+ * The feed draws the band over its first video, and the neighbours, once that video
+ * plays: tell its players they play, and let the later tasks run.
  */
-export async function firstFrame(screen: MountedScreen): Promise<void> {
+export async function firstPlaying(screen: MountedScreen): Promise<void> {
   await flushPromises()
-  for (const v of screen.wrapper.findAll('video')) await v.trigger('loadeddata')
+  for (const v of screen.wrapper.findAll('video')) await v.trigger('playing')
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5)
   else await new Promise((r) => setTimeout(r, 5))
   await flushPromises()

@@ -8,7 +8,7 @@ import { useVideoStore } from '@/stores/video'
 import NumrBaseVideo from './numr-base-video.vue'
 import VideoPager from './video-pager.vue'
 import * as nextTaskModule from '@/utils/next-task'
-import { failure, firstFrame, ok, videos } from '@/testing/video'
+import { failure, firstPlaying, ok, videos } from '@/testing/video'
 
 let fake: FakePlatform
 
@@ -24,7 +24,7 @@ async function feed(opts: { signedIn?: boolean; current?: number; count?: number
   store._ended = true
   useSessionStore().hasLogin = opts.signedIn ?? true
   const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
-  await firstFrame(screen)
+  await firstPlaying(screen)
   return screen
 }
 
@@ -122,15 +122,17 @@ describe('which pages hold what', () => {
   })
 
   it.each<[string, (s: MountedScreen) => Promise<unknown>]>([
-    ['its first frame is in', (s) => s.wrapper.get('video').trigger('loadeddata')],
+    ['it plays', (s) => s.wrapper.get('video').trigger('playing')],
     ['it failed', (s) => s.wrapper.get('video').trigger('error')],
-    ['600 ms passed without a frame', () => vi.advanceTimersByTimeAsync(600)],
+    ['600 ms passed without playing', () => vi.advanceTimersByTimeAsync(600)],
   ])('draws the player in view alone until %s, then its band, then the neighbours one step per task', async (_n, release) => {
     fake.http.on('GET', '/app/video/list', ok(videos(1, 5)))
     useSessionStore().hasLogin = false
     // the task after the band is let in by hand
     const waiting: (() => void)[] = []
     const tasks = vi.spyOn(nextTaskModule, 'nextTask').mockImplementation(() => new Promise<void>((r) => waiting.push(r)))
+    // a video still on its way: play() is pending, nothing plays by itself
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => new Promise<void>(() => {}))
     const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
     await flushPromises()
     const bands = () => screen.wrapper.findAll('.vitem__band').length
@@ -146,6 +148,7 @@ describe('which pages hold what', () => {
       steps.push([layout(screen), bands()])
     }
     tasks.mockRestore()
+    play.mockRestore()
     const first = _n === 'it failed' ? 'empty' : 'player'
     expect(steps).toEqual([
       [['player', '-', '-', '-', '-'], 0],
@@ -256,7 +259,7 @@ describe('an empty feed', () => {
 
     fake.http.on('GET', '/app/video/list', ok(videos(1, 3)))
     await state(s).get('button').trigger('click')
-    await firstFrame(s)
+    await firstPlaying(s)
     expect(state(s).exists()).toBe(false)
     // the page in view and its neighbour are drawn; the one beyond waits for a swipe
     expect(s.wrapper.findAll('.t').map((t) => t.text())).toEqual(['视频1', '视频2'])
@@ -270,7 +273,7 @@ describe('an empty feed', () => {
     first.wrapper.unmount()
     fake.http.on('GET', '/app/video/list', ok(videos(1, 2)))
     const again = await fresh()
-    await firstFrame(again)
+    await firstPlaying(again)
     expect(fake.http.to('/app/video/list')).toHaveLength(2)
     expect(again.wrapper.findAll('.t')).toHaveLength(2)
   })
