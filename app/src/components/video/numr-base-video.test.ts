@@ -13,7 +13,12 @@ import { failure, firstPlaying, ok, videos } from '@/testing/video'
 let fake: FakePlatform
 
 const Host = defineComponent({
-  setup: () => () => h(NumrBaseVideo, { width: 375, height: 759 }, { title: ({ item }: { item: { title: string } }) => h('p', { class: 't' }, item.title) }),
+  setup: () => () =>
+    h(
+      NumrBaseVideo,
+      { width: 375, height: 759 },
+      { title: ({ item }: { item: { title: string } }) => h('p', { class: 't' }, item.title), right: () => h('i', { class: 'r' }) },
+    ),
 })
 
 async function feed(opts: { signedIn?: boolean; current?: number; count?: number } = {}): Promise<MountedScreen> {
@@ -125,7 +130,7 @@ describe('which pages hold what', () => {
     ['it plays', (s) => s.wrapper.get('video').trigger('playing')],
     ['it failed', (s) => s.wrapper.get('video').trigger('error')],
     ['600 ms passed without playing', () => vi.advanceTimersByTimeAsync(600)],
-  ])('draws the player in view alone until %s, then its band, then the neighbours one step per task', async (_n, release) => {
+  ])('draws the player in view alone until %s, then its title, its buttons and the neighbours one step per task', async (_n, release) => {
     fake.http.on('GET', '/app/video/list', ok(videos(1, 5)))
     useSessionStore().hasLogin = false
     // the task after the band is let in by hand
@@ -135,27 +140,29 @@ describe('which pages hold what', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => new Promise<void>(() => {}))
     const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
     await flushPromises()
-    const bands = () => screen.wrapper.findAll('.vitem__band').length
-    const steps: [string[], number][] = [[layout(screen), bands()]]
+    // the pages, then how many titles and button columns are drawn
+    const now = (): [string[], number, number] => [layout(screen), screen.wrapper.findAll('.t').length, screen.wrapper.findAll('.r').length]
+    const steps = [now()]
     await vi.advanceTimersByTimeAsync(599)
-    steps.push([layout(screen), bands()])
+    steps.push(now())
     await release(screen)
     await flushPromises()
-    steps.push([layout(screen), bands()])
-    for (let i = 0; i < 2; i++) {
+    steps.push(now())
+    for (let i = 0; i < 3; i++) {
       waiting.shift()?.()
       await flushPromises()
-      steps.push([layout(screen), bands()])
+      steps.push(now())
     }
     tasks.mockRestore()
     play.mockRestore()
     const first = _n === 'it failed' ? 'empty' : 'player'
     expect(steps).toEqual([
-      [['player', '-', '-', '-', '-'], 0],
-      [['player', '-', '-', '-', '-'], 0],
-      [[first, '-', '-', '-', '-'], 1],
-      [[first, 'poster', '-', '-', '-'], 1],
-      [[first, 'poster', '-', '-', '-'], 2],
+      [['player', '-', '-', '-', '-'], 0, 0],
+      [['player', '-', '-', '-', '-'], 0, 0],
+      [[first, '-', '-', '-', '-'], 1, 0],
+      [[first, '-', '-', '-', '-'], 1, 1],
+      [[first, 'poster', '-', '-', '-'], 1, 1],
+      [[first, 'poster', '-', '-', '-'], 2, 2],
     ])
     // from then on a swipe draws the new neighbour at once
     await swipeTo(screen, 1)
