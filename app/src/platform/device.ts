@@ -42,20 +42,39 @@ export function createWebDevice(logger: Logger, win: Window = window): Device {
   let insets: SafeAreaInsets | undefined
   let tips: Record<string, string> = {}
   const listeners = new Set<PermissionListener>()
+  // Reading the window's size lays the page out first if anything changed since the last
+  // layout; a screen asking for it while it is being drawn would pay for that mid-draw.
+  // So it is read now, while the page is still empty, and again only after a resize.
+  let viewport: { width: number; height: number } | null = null
+  const readViewport = () => (viewport ??= { width: win.innerWidth, height: win.innerHeight })
+  const forget = () => {
+    viewport = null
+  }
+  readViewport()
+  win.addEventListener?.('resize', forget)
+  win.visualViewport?.addEventListener?.('resize', forget)
 
   return {
     systemInfo(): SystemInfo {
-      insets ??= measureSafeArea()
+      const { width, height } = readViewport()
       return {
         platform: 'web',
         brand: brandOf(win.navigator),
         model: '',
         windowWidth: columnWidth(),
-        windowHeight: win.innerHeight,
-        screenWidth: win.screen?.width ?? win.innerWidth,
-        screenHeight: win.screen?.height ?? win.innerHeight,
+        windowHeight: height,
+        screenWidth: win.screen?.width ?? width,
+        screenHeight: win.screen?.height ?? height,
         statusBarHeight: 0,
-        safeAreaInsets: { ...insets },
+        // measured on first read: the probe forces a layout, which most callers (a size,
+        // the brand) should not pay for in the middle of drawing a screen
+        get safeAreaInsets(): SafeAreaInsets {
+          insets ??= measureSafeArea()
+          const value = { ...insets }
+          // from now on a plain property of this answer, as callers have always had it
+          Object.defineProperty(this, 'safeAreaInsets', { value, writable: true, enumerable: true, configurable: true })
+          return value
+        },
         appVersion: APP_VERSION,
         appVersionCode: APP_VERSION_CODE,
       }

@@ -82,6 +82,26 @@ export function releaseMedia(el: HTMLMediaElement): void {
   }
 }
 
+declare global {
+  interface Window {
+    /** the feed's first video, loading since its batch came in, before any script of ours ran (index.html) */
+    __zdEarlyVideo?: HTMLVideoElement
+  }
+}
+
+/**
+ * Ends the download the document started for the feed's first video. The player that
+ * shows it gets the bytes from the browser's cache; a warm-up kept longer would only
+ * hold a second decoder, or download twice where the cache is not shared.
+ */
+export function endVideoWarmUp(): void {
+  if (typeof window === 'undefined') return
+  const early = window.__zdEarlyVideo
+  if (!early) return
+  delete window.__zdEarlyVideo
+  releaseMedia(early)
+}
+
 /** A handle to the player with this element id, looked up at each call. */
 export function createVideoContext(id: string): VideoContext {
   return {
@@ -109,7 +129,7 @@ export interface VideoTimeUpdate {
 
 const cssSize = (v: number | string | undefined): string | undefined => (typeof v === 'number' ? `${v}px` : v)
 
-/** The player: autoplay, loop, no controls by default; events play, pause, waiting, error. */
+/** The player: autoplay, loop, no controls by default; events play, playing, pause, waiting, error. */
 export const PlatformVideo = defineComponent({
   name: 'PlatformVideo',
   props: {
@@ -132,6 +152,8 @@ export const PlatformVideo = defineComponent({
     timeupdate: (_t: VideoTimeUpdate) => true,
     /** the browser refused to start it by itself */
     blocked: () => true,
+    /** it is showing its video (the first frame is on screen and moving) */
+    playing: () => true,
   },
   setup(props, { emit }) {
     const el = ref<HTMLVideoElement | null>(null)
@@ -146,6 +168,10 @@ export const PlatformVideo = defineComponent({
     onMounted(() => {
       const v = el.value
       if (!v) return
+      // the first player on screen takes over from the document's early download; let
+      // go of that once this one has started loading (released now, it would cost the
+      // mount task the release and the new player the bytes held in memory)
+      setTimeout(endVideoWarmUp, 0)
       // the attribute, not only the property, is what autoplay policies look at
       v.muted = !sound.value
       v.defaultMuted = !sound.value
@@ -198,6 +224,7 @@ export const PlatformVideo = defineComponent({
         onWaiting: () => alive && emit('waiting'),
         onError: (e: Event) => alive && emit('error', e),
         onEnded: () => alive && emit('ended'),
+        onPlaying: () => alive && emit('playing'),
         onTimeupdate: () => {
           const v = el.value
           if (v && alive) emit('timeupdate', { currentTime: v.currentTime, duration: Number.isFinite(v.duration) ? v.duration : 0 })

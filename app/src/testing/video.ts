@@ -1,5 +1,7 @@
 // Small records for the video tests.
-import { ok } from '@/platform/testing'
+import { vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { ok, type MountedScreen } from '@/platform/testing'
 import type { MyVideoItem, VideoItem } from '@zandel/contract'
 import type { FakeReply } from '@/platform/testing'
 
@@ -38,3 +40,15 @@ export function myVideo(id: number, extra: Partial<MyVideoItem> = {}): MyVideoIt
 }
 
 export const failure = (code: number, message: string): FakeReply => ({ data: { code, message } })
+
+/**
+ * The feed draws the band over its first video, and the neighbours, once that video
+ * plays: tell its players they play, and let the later tasks run.
+ */
+export async function firstPlaying(screen: MountedScreen): Promise<void> {
+  await flushPromises()
+  for (const v of screen.wrapper.findAll('video')) await v.trigger('playing')
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5)
+  else await new Promise((r) => setTimeout(r, 5))
+  await flushPromises()
+}

@@ -7,12 +7,18 @@ import { useSessionStore } from '@/stores/session'
 import { useVideoStore } from '@/stores/video'
 import NumrBaseVideo from './numr-base-video.vue'
 import VideoPager from './video-pager.vue'
-import { failure, ok, videos } from '@/testing/video'
+import * as nextTaskModule from '@/utils/next-task'
+import { failure, firstPlaying, ok, videos } from '@/testing/video'
 
 let fake: FakePlatform
 
 const Host = defineComponent({
-  setup: () => () => h(NumrBaseVideo, { width: 375, height: 759 }, { title: ({ item }: { item: { title: string } }) => h('p', { class: 't' }, item.title) }),
+  setup: () => () =>
+    h(
+      NumrBaseVideo,
+      { width: 375, height: 759 },
+      { title: ({ item }: { item: { title: string } }) => h('p', { class: 't' }, item.title), right: () => h('i', { class: 'r' }) },
+    ),
 })
 
 async function feed(opts: { signedIn?: boolean; current?: number; count?: number } = {}): Promise<MountedScreen> {
@@ -22,7 +28,9 @@ async function feed(opts: { signedIn?: boolean; current?: number; count?: number
   // enough videos that no batch is due at the start
   store._ended = true
   useSessionStore().hasLogin = opts.signedIn ?? true
-  return mountScreen(Host, { route: 'pages/index/videonew' })
+  const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
+  await firstPlaying(screen)
+  return screen
 }
 
 /** the user settles on a page */
@@ -118,6 +126,69 @@ describe('which pages hold what', () => {
     expect(screen.wrapper.findAll('video').map((v) => v.attributes('id'))).toEqual(['video-item-4'])
   })
 
+  it.each<[string, (s: MountedScreen) => Promise<unknown>]>([
+    ['it plays', (s) => s.wrapper.get('video').trigger('playing')],
+    ['it failed', (s) => s.wrapper.get('video').trigger('error')],
+    ['600 ms passed without playing', () => vi.advanceTimersByTimeAsync(600)],
+  ])('draws the player in view alone until %s, then its title, its buttons and the neighbours one step per task', async (_n, release) => {
+    fake.http.on('GET', '/app/video/list', ok(videos(1, 5)))
+    useSessionStore().hasLogin = false
+    // the task after the band is let in by hand
+    const waiting: (() => void)[] = []
+    const tasks = vi.spyOn(nextTaskModule, 'nextTask').mockImplementation(() => new Promise<void>((r) => waiting.push(r)))
+    // a video still on its way: play() is pending, nothing plays by itself
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => new Promise<void>(() => {}))
+    const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
+    await flushPromises()
+    // the pages, then how many titles and button columns are drawn
+    const now = (): [string[], number, number] => [layout(screen), screen.wrapper.findAll('.t').length, screen.wrapper.findAll('.r').length]
+    const steps = [now()]
+    await vi.advanceTimersByTimeAsync(599)
+    steps.push(now())
+    await release(screen)
+    await flushPromises()
+    steps.push(now())
+    for (let i = 0; i < 3; i++) {
+      waiting.shift()?.()
+      await flushPromises()
+      steps.push(now())
+    }
+    tasks.mockRestore()
+    play.mockRestore()
+    const first = _n === 'it failed' ? 'empty' : 'player'
+    expect(steps).toEqual([
+      [['player', '-', '-', '-', '-'], 0, 0],
+      [['player', '-', '-', '-', '-'], 0, 0],
+      [[first, '-', '-', '-', '-'], 1, 0],
+      [[first, '-', '-', '-', '-'], 1, 1],
+      [[first, 'poster', '-', '-', '-'], 1, 1],
+      [[first, 'poster', '-', '-', '-'], 2, 2],
+    ])
+    // from then on a swipe draws the new neighbour at once
+    await swipeTo(screen, 1)
+    expect(layout(screen)).toEqual(['poster', 'player', 'poster', '-', '-'])
+  })
+
+  it("ends the document's early download of the first video once the first player has started", async () => {
+    const early = document.createElement('video')
+    early.src = videos(1, 1)[0].url
+    window.__zdEarlyVideo = early
+    try {
+      fake.http.on('GET', '/app/video/list', ok(videos(1, 3)))
+      useSessionStore().hasLogin = false
+      const screen = await mountScreen(Host, { route: 'pages/index/videonew' })
+      await flushPromises()
+      expect(screen.wrapper.find('video').exists()).toBe(true)
+      // not in the task that draws the player: that one needs the bytes still held
+      expect(early.hasAttribute('src')).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(early.hasAttribute('src')).toBe(false)
+      expect(window.__zdEarlyVideo).toBeUndefined()
+    } finally {
+      delete window.__zdEarlyVideo
+    }
+  })
+
   it('lets go of the media of a player that leaves view', async () => {
     const screen = await feed({ current: 0 })
     const old = screen.wrapper.find('video').element as HTMLVideoElement
@@ -195,7 +266,7 @@ describe('an empty feed', () => {
 
     fake.http.on('GET', '/app/video/list', ok(videos(1, 3)))
     await state(s).get('button').trigger('click')
-    await flushPromises()
+    await firstPlaying(s)
     expect(state(s).exists()).toBe(false)
     // the page in view and its neighbour are drawn; the one beyond waits for a swipe
     expect(s.wrapper.findAll('.t').map((t) => t.text())).toEqual(['视频1', '视频2'])
@@ -209,7 +280,7 @@ describe('an empty feed', () => {
     first.wrapper.unmount()
     fake.http.on('GET', '/app/video/list', ok(videos(1, 2)))
     const again = await fresh()
-    await flushPromises()
+    await firstPlaying(again)
     expect(fake.http.to('/app/video/list')).toHaveLength(2)
     expect(again.wrapper.findAll('.t')).toHaveLength(2)
   })

@@ -6,7 +6,7 @@ import { installFakePlatform, mountScreen, type FakePlatform, type MountedScreen
 import { routes } from '@/config/routes'
 import { useVideoStore } from '@/stores/video'
 import { signIn } from '@/testing/session'
-import { ok, video, videos } from '@/testing/video'
+import { firstPlaying, ok, video, videos } from '@/testing/video'
 import UmrBaseForward from '@/components/base/umr-base-forward.vue'
 import VideoIndexComment from '@/components/video/video-index-comment.vue'
 import Videonew from './videonew.vue'
@@ -31,7 +31,7 @@ afterEach(() => {
 
 async function open(query: Record<string, string> = {}): Promise<MountedScreen> {
   const s = await mountScreen(Videonew, { route: 'pages/index/videonew', query })
-  await flushPromises()
+  await firstPlaying(s)
   return s
 }
 
