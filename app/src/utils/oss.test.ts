@@ -88,7 +88,7 @@ describe('OssClient signatureUrl', () => {
 describe('signatureUrl and the shared client', () => {
   it('60 pictures over 12 keys, with and without "oss://", cost one credentials request and 12 signings', async () => {
     serveCredentials()
-    const sign = vi.spyOn(crypto.subtle, 'sign')
+    const sign = vi.spyOn(OssClient.prototype, 'sign')
     const sources = Array.from({ length: 60 }, (_, i) => `${Math.floor(i / 12) % 2 ? 'oss://' : ''}doc/pic-${i % 12}.png`)
     const urls = await Promise.all(sources.map((s) => signatureUrl(s)))
     expect(stsRequests()).toBe(1)
@@ -126,7 +126,7 @@ describe('signatureUrl and the shared client', () => {
 
   it('re-signs an address near the end of its validity, once', async () => {
     serveCredentials()
-    const sign = vi.spyOn(crypto.subtle, 'sign')
+    const sign = vi.spyOn(OssClient.prototype, 'sign')
     const first = await signatureUrl('doc/a.png')
     await vi.advanceTimersByTimeAsync(1000_000)
     expect(await signatureUrl('doc/a.png')).toBe(first)
