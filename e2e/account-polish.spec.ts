@@ -226,7 +226,10 @@ test.describe('polish', () => {
       await page.goto(route)
       const swipe = top(page).locator('.top-carousel__swipe')
       await expect(swipe.locator('.top-carousel__page').first()).toBeVisible()
-      const [box, slide] = await swipe.evaluate((el) => [el.getBoundingClientRect().width, el.querySelector('.top-carousel__page')!.getBoundingClientRect().width])
+      const [box, slide] = await swipe.evaluate((el) => [
+        el.getBoundingClientRect().width,
+        el.querySelector('.top-carousel__page')!.getBoundingClientRect().width,
+      ])
       expect(box).toBe(slide)
     })
   }

@@ -87,7 +87,11 @@ describe('an early reply already in, read in the same turn', () => {
 
   const bad: HttpReply = { statusCode: 200, data: { code: 500, message: '服务繁忙', data: null }, header: {} }
   it.each<[string, () => void, string | null]>([
-    ['still on its way', () => (window.__zdEarly = [{ url: address(), auth: '', at: performance.now(), reply: Promise.resolve(envelope('early')), settled: null }]), 'early'],
+    [
+      'still on its way',
+      () => (window.__zdEarly = [{ url: address(), auth: '', at: performance.now(), reply: Promise.resolve(envelope('early')), settled: null }]),
+      'early',
+    ],
     ['a failure envelope', () => settledEarly('', bad), null],
     ['asked under another session', () => settledEarly('other', envelope('early')), 'asked again'],
   ])('is left to the usual call when it is %s', async (_n, leave, usual) => {

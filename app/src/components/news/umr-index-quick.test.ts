@@ -5,7 +5,8 @@ import type { QuickRecord } from '@zandel/contract'
 import { installFakePlatform } from '@/platform/testing'
 import UmrIndexQuick from './umr-index-quick.vue'
 
-const titles = (n: number): QuickRecord[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `快讯${i + 1}`, content: '', occurrenceTime: '2025-01-02 10:00:00' }))
+const titles = (n: number): QuickRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `快讯${i + 1}`, content: '', occurrenceTime: '2025-01-02 10:00:00' }))
 
 /** the title the strip stands on, and whether it is rolling */
 function state(w: VueWrapper): [string, boolean] {

@@ -6,7 +6,8 @@ import { installFakePlatform } from '@/platform/testing'
 import Carousel from './umr-index-topcarousel.vue'
 
 const WIDTH = 340
-const slides = (n: number): CarouselRecord[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, key: `https://cdn.zandel.cn/${i + 1}.png`, title: `头条${i + 1}` }))
+const slides = (n: number): CarouselRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, key: `https://cdn.zandel.cn/${i + 1}.png`, title: `头条${i + 1}` }))
 
 function carousel(n = 3): VueWrapper {
   const w = mount(Carousel, { props: { data: slides(n) }, attachTo: document.body })

@@ -133,7 +133,9 @@ describe('home: opening', () => {
       await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(2))
       expect(s.wrapper.get('.top-carousel__title').text()).toBe('早报')
       // the carousel picture's download was started ahead of its drawing
-      expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)).toContain('https://cdn.zandel.cn/held.png')
+      expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)).toContain(
+        'https://cdn.zandel.cn/held.png',
+      )
       const asked = kit.fake.http.requests.map((r) => r.path.replace(/^.*\/api/, ''))
       expect(asked).toEqual(['/app/quick/hot'])
     } finally {
