@@ -5,23 +5,6 @@ import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue
 import { RowHeights } from './virtual'
 import { isDocument, rowsTop, scrollTopOf, viewportHeight, windowHeight } from './scroll-container'
 
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<unknown>
-}
-
-/** Runs `fn` in a later task of low priority where the browser has them (replies, pictures that
- * came in and taps go first), else in a plain later task; gives a way to call it off. */
-function backgroundTask(fn: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
-  if (scheduler && typeof scheduler.postTask === 'function' && typeof AbortController === 'function') {
-    const ctl = new AbortController()
-    scheduler.postTask(fn, { priority: 'background', signal: ctl.signal }).catch(() => undefined)
-    return () => ctl.abort()
-  }
-  const timer = setTimeout(fn, 0)
-  return () => clearTimeout(timer)
-}
-
 export interface VirtualRowsOptions<T> {
   enabled: boolean
   /** the chat form: its range follows its bottom, and heights are read at once to stay pinned there */
@@ -52,7 +35,7 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
   let warmTimer: ReturnType<typeof setTimeout> | undefined
   /** set for the one range update that may draw a further row beyond those in the view */
   let stepping = false
-  let cancelGrow: (() => void) | undefined
+  let growTimer: ReturnType<typeof setTimeout> | undefined
 
   watch(opts.itemHeight, (h) => {
     rows?.setEstimate(h)
@@ -110,16 +93,15 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     else if (end > start) warmAfterPaint()
   }
 
-  /** the rows beyond the view are not urgent: the next one waits behind the page's other work */
   function growLater(): void {
-    if (cancelGrow) return
-    cancelGrow = backgroundTask(() => {
-      cancelGrow = undefined
+    if (growTimer) return
+    growTimer = setTimeout(() => {
+      growTimer = undefined
       if (disposed) return
       stepping = true
       updateRange()
       stepping = false
-    })
+    }, 0)
   }
 
   function warmAfterPaint(): void {
@@ -174,7 +156,7 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
       if (measureFrame) cancelAnimationFrame(measureFrame)
     }
     clearTimeout(warmTimer)
-    cancelGrow?.()
+    clearTimeout(growTimer)
   }
 
   /** Real heights of the rows on screen; rows above the view that changed move the view along. */
