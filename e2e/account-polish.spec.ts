@@ -225,8 +225,11 @@ test.describe('polish', () => {
     test(`${route}: the carousel shows one whole slide, no sliver of the next`, async ({ page }) => {
       await page.goto(route)
       const swipe = top(page).locator('.top-carousel__swipe')
-      await expect(swipe.locator('.van-swipe-item').first()).toBeVisible()
-      const [box, slide] = await swipe.evaluate((el) => [el.getBoundingClientRect().width, el.querySelector('.van-swipe-item')!.getBoundingClientRect().width])
+      await expect(swipe.locator('.top-carousel__page').first()).toBeVisible()
+      const [box, slide] = await swipe.evaluate((el) => [
+        el.getBoundingClientRect().width,
+        el.querySelector('.top-carousel__page')!.getBoundingClientRect().width,
+      ])
       expect(box).toBe(slide)
     })
   }

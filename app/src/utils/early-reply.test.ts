@@ -3,7 +3,7 @@ import { appConfig } from '@/config/app'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { HttpReply } from '@/platform/types'
 import { EARLY_MAX_AGE_MS } from './early-reply'
-import { get } from './request'
+import { get, getSettled } from './request'
 
 let fake: FakePlatform
 const now = () => Math.floor(Date.now() / 1000)
@@ -68,5 +68,41 @@ describe('a reply the document asked for early', () => {
     await expect(get('/app/doc/info', { id: 7 })).rejects.toEqual(bad)
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
     expect(fake.http.requests).toHaveLength(0)
+  })
+})
+
+describe('an early reply already in, read in the same turn', () => {
+  /** what the inline script leaves once the reply has come */
+  function settledEarly(auth: string, reply: HttpReply, at = performance.now()) {
+    window.__zdEarly = [{ url: address(), auth, at, reply: Promise.resolve(reply), settled: reply }]
+  }
+
+  it('gives the record at once and uses the reply up: the next call asks the backend', async () => {
+    settledEarly('', envelope('early'))
+    expect(getSettled('/app/doc/info', { id: 7 })).toEqual({ id: 7, title: 'early' })
+    expect(getSettled('/app/doc/info', { id: 7 })).toBeUndefined()
+    await expect(get('/app/doc/info', { id: 7 })).resolves.toEqual({ id: 7, title: 'asked again' })
+    expect(fake.http.requests).toHaveLength(1)
+  })
+
+  const bad: HttpReply = { statusCode: 200, data: { code: 500, message: '服务繁忙', data: null }, header: {} }
+  it.each<[string, () => void, string | null]>([
+    [
+      'still on its way',
+      () => (window.__zdEarly = [{ url: address(), auth: '', at: performance.now(), reply: Promise.resolve(envelope('early')), settled: null }]),
+      'early',
+    ],
+    ['a failure envelope', () => settledEarly('', bad), null],
+    ['asked under another session', () => settledEarly('other', envelope('early')), 'asked again'],
+  ])('is left to the usual call when it is %s', async (_n, leave, usual) => {
+    leave()
+    expect(getSettled('/app/doc/info', { id: 7 })).toBeUndefined()
+    if (usual) {
+      await expect(get('/app/doc/info', { id: 7 })).resolves.toMatchObject({ title: usual })
+    } else {
+      // the usual call takes the failure and tells the user, once
+      await expect(get('/app/doc/info', { id: 7 })).rejects.toMatchObject({ code: 500 })
+      expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
+    }
   })
 })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StsCredentials } from '@zandel/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { OssClient, ensureStorageClient, resetStorageClient, signatureUrl } from './oss'
+import { appConfig } from '@/config/app'
+import { OssClient, ensureStorageClient, resetStorageClient, signNow, signatureUrl } from './oss'
 
 const STS = '/app/base/sts/oss'
 const T0 = Date.UTC(2026, 0, 15, 8, 0, 0)
@@ -88,7 +89,7 @@ describe('OssClient signatureUrl', () => {
 describe('signatureUrl and the shared client', () => {
   it('60 pictures over 12 keys, with and without "oss://", cost one credentials request and 12 signings', async () => {
     serveCredentials()
-    const sign = vi.spyOn(crypto.subtle, 'sign')
+    const sign = vi.spyOn(OssClient.prototype, 'sign')
     const sources = Array.from({ length: 60 }, (_, i) => `${Math.floor(i / 12) % 2 ? 'oss://' : ''}doc/pic-${i % 12}.png`)
     const urls = await Promise.all(sources.map((s) => signatureUrl(s)))
     expect(stsRequests()).toBe(1)
@@ -126,7 +127,7 @@ describe('signatureUrl and the shared client', () => {
 
   it('re-signs an address near the end of its validity, once', async () => {
     serveCredentials()
-    const sign = vi.spyOn(crypto.subtle, 'sign')
+    const sign = vi.spyOn(OssClient.prototype, 'sign')
     const first = await signatureUrl('doc/a.png')
     await vi.advanceTimersByTimeAsync(1000_000)
     expect(await signatureUrl('doc/a.png')).toBe(first)
@@ -176,5 +177,46 @@ describe('signatureUrl and the shared client', () => {
     fail = false
     await vi.advanceTimersByTimeAsync(60_000)
     expect(param(await signatureUrl('doc/a.png'), 'OSSAccessKeyId')).toMatch(/^STS\.AK\d+$/)
+  })
+})
+
+describe('signNow: a picture signed in the same turn', () => {
+  afterEach(() => {
+    delete window.__zdEarly
+  })
+
+  function credentialsIn(): void {
+    const c = credentials()
+    const reply = { statusCode: 200, data: { code: 200, data: c }, header: {} }
+    window.__zdEarly = [{ url: `${appConfig.apiBase}${STS}`, auth: '', at: performance.now(), reply: Promise.resolve(reply), settled: reply }]
+  }
+
+  it('with the credentials the document already holds: the same address signatureUrl gives, no request', async () => {
+    credentialsIn()
+    const now = signNow('oss://doc/a.png')
+    expect(now).not.toBeNull()
+    expect(param(now!, 'OSSAccessKeyId')).toBe('STS.AK1')
+    expect(await signatureUrl('doc/a.png')).toBe(now)
+    expect(stsRequests()).toBe(0)
+    // a key not signed before is signed at once too, by the same client
+    expect(param(signNow('doc/b.png')!, 'OSSAccessKeyId')).toBe('STS.AK1')
+  })
+
+  it('without them: null, and nothing is asked for; signatureUrl then works as usual', async () => {
+    serveCredentials()
+    expect(signNow('doc/a.png')).toBeNull()
+    expect(fake.http.requests).toHaveLength(0)
+    const url = await signatureUrl('doc/a.png')
+    expect(signNow('doc/a.png')).toBe(url)
+    expect(stsRequests()).toBe(1)
+  })
+
+  it('matches an independent HMAC-SHA1 of the string to sign', async () => {
+    credentialsIn()
+    const url = new URL(signNow('doc/a.png')!)
+    const expires = url.searchParams.get('Expires')
+    const token = url.searchParams.get('security-token')
+    const expected = await hmacSha1Base64('secret-1', `GET\n\n\n${expires}\n/zandel-pic/doc/a.png?security-token=${token}`)
+    expect(url.searchParams.get('Signature')).toBe(expected)
   })
 })

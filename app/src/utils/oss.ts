@@ -3,7 +3,8 @@
 // they expire; each key is signed once per validity period of its address.
 import type { StsCredentials } from '@zandel/contract'
 import { logger } from '@/platform'
-import { get } from './request'
+import { get, getSettled } from './request'
+import { hmacSha1 } from './sha1'
 
 const SRC = 'utils/oss'
 const STS_PATH = '/app/base/sts/oss'
@@ -25,9 +26,9 @@ const RESIGN_MARGIN_MS = 3000
 
 const encoder = new TextEncoder()
 
-function base64(bytes: ArrayBuffer): string {
+function base64(bytes: Uint8Array): string {
   let bin = ''
-  for (const b of new Uint8Array(bytes)) bin += String.fromCharCode(b)
+  for (const b of bytes) bin += String.fromCharCode(b)
   return btoa(bin)
 }
 
@@ -59,7 +60,6 @@ type Keys = Pick<StsCredentials, 'accessKeyId' | 'accessKeySecret' | 'securityTo
  */
 export class OssClient {
   private keys: Keys
-  private hmacKey: Promise<CryptoKey> | null = null
   private obtainedAt: number
   private renewing: Promise<void> | null = null
 
@@ -76,19 +76,18 @@ export class OssClient {
     return this.where.bucket
   }
 
-  private secretKey(): Promise<CryptoKey> {
-    this.hmacKey ??= crypto.subtle.importKey('raw', encoder.encode(this.keys.accessKeySecret), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
-    return this.hmacKey
+  /** whether the credentials are past their refresh interval */
+  private stale(): boolean {
+    return !!this.refresh && Date.now() - this.obtainedAt >= this.refresh.interval
   }
 
   private async freshKeys(): Promise<void> {
     const r = this.refresh
-    if (!r || Date.now() - this.obtainedAt < r.interval) return
+    if (!r || !this.stale()) return
     this.renewing ??= r
       .renew()
       .then((k) => {
         this.keys = { ...k }
-        this.hmacKey = null
         this.obtainedAt = Date.now()
       })
       .finally(() => {
@@ -100,12 +99,21 @@ export class OssClient {
   /** A reading address for the object, valid for `expires` seconds. */
   async signatureUrl(key: string, expires = SIGNED_URL_SECONDS): Promise<SignedAddress> {
     await this.freshKeys()
+    return this.sign(key, expires)
+  }
+
+  /** The same at once, while the credentials need no renewal; else null. */
+  signatureUrlNow(key: string, expires = SIGNED_URL_SECONDS): SignedAddress | null {
+    return this.stale() ? null : this.sign(key, expires)
+  }
+
+  sign(key: string, expires: number): SignedAddress {
     const name = key.replace(/^\/+/, '')
-    const { accessKeyId, securityToken } = this.keys
+    const { accessKeyId, accessKeySecret, securityToken } = this.keys
     const expiresS = Math.floor(Date.now() / 1000) + expires
     let resource = `/${this.where.bucket}/${name}`
     if (securityToken) resource += `?security-token=${securityToken}`
-    const digest = await crypto.subtle.sign('HMAC', await this.secretKey(), encoder.encode(`GET\n\n\n${expiresS}\n${resource}`))
+    const digest = hmacSha1(encoder.encode(accessKeySecret), encoder.encode(`GET\n\n\n${expiresS}\n${resource}`))
     let url =
       `${readingHost(this.where)}/${encodeObjectKey(name)}` +
       `?OSSAccessKeyId=${encodeURIComponent(accessKeyId)}&Expires=${expiresS}&Signature=${encodeURIComponent(base64(digest))}`
@@ -136,10 +144,7 @@ function lifetimeOf(c: StsCredentials): number {
 }
 
 async function fetchCredentials(): Promise<StsCredentials> {
-  const c = await get(STS_PATH)
-  lifetime = lifetimeOf(c)
-  credentialsEnd = Date.now() + lifetime
-  return c
+  return adopt(await get(STS_PATH))
 }
 
 function backoff(): number {
@@ -160,24 +165,39 @@ function armRebuild(delay: number): void {
   }, delay)
 }
 
+function adopt(c: StsCredentials): StsCredentials {
+  lifetime = lifetimeOf(c)
+  credentialsEnd = Date.now() + lifetime
+  return c
+}
+
+/** The client over credentials just obtained, with its rebuild before they end. */
+function build(c: StsCredentials): OssClient {
+  const made = new OssClient(c, c, {
+    interval: Math.max(lifetime, 0),
+    renew: async () => fetchCredentials(),
+  })
+  const due = lifetime - REBUILD_LEAD_MS
+  if (due >= MIN_REBUILD_MS) {
+    strikes = 0
+    armRebuild(due)
+  } else {
+    strikes++
+    armRebuild(backoff())
+  }
+  client = made
+  return made
+}
+
+/** The client at once from credentials the document already fetched, if they are in. */
+function clientNow(): OssClient | null {
+  if (client || creating) return client
+  const early = getSettled(STS_PATH)
+  return early ? build(adopt(early)) : null
+}
+
 function create(): Promise<OssClient> {
-  const run = (async () => {
-    const c = await fetchCredentials()
-    const made = new OssClient(c, c, {
-      interval: Math.max(lifetime, 0),
-      renew: async () => fetchCredentials(),
-    })
-    const due = lifetime - REBUILD_LEAD_MS
-    if (due >= MIN_REBUILD_MS) {
-      strikes = 0
-      armRebuild(due)
-    } else {
-      strikes++
-      armRebuild(backoff())
-    }
-    client = made
-    return made
-  })()
+  const run = (async () => build(await fetchCredentials()))()
   creating = run
   run.catch((err) => {
     // forget the failure, so the next signing asks again
@@ -189,7 +209,8 @@ function create(): Promise<OssClient> {
 
 /** The shared storage client; concurrent callers share one creation. */
 export function ensureStorageClient(): Promise<OssClient> {
-  if (client) return Promise.resolve(client)
+  const now = clientNow()
+  if (now) return Promise.resolve(now)
   if (creating) return creating
   return create()
 }
@@ -206,12 +227,34 @@ export function objectKeyOf(source: string): string {
   return source.startsWith('oss://') ? source.slice('oss://'.length) : source
 }
 
+/** The address already signed for a key and still good, if there is one: a picture signed
+ * ahead (the screen's main one) is then drawn with its first render, not a turn later. */
+export function signedNow(source: string): string | null {
+  const hit = cache.get(objectKeyOf(source ?? '').trim())
+  return hit && hit.url && Date.now() < hit.expiresAt - RESIGN_MARGIN_MS ? hit.url : null
+}
+
+/**
+ * A reading address for an object key signed at once, when the credentials are already in
+ * (a screen's main picture, whose download should start in this turn); else null.
+ */
+export function signNow(source: string): string | null {
+  const key = objectKeyOf(source ?? '').trim()
+  if (!key) return null
+  const hit = signedNow(key)
+  if (hit) return hit
+  const signed = clientNow()?.signatureUrlNow(key)
+  if (!signed) return null
+  cache.set(key, { url: signed.url, expiresAt: Math.min(signed.expiresAt, credentialsEnd || signed.expiresAt) })
+  return signed.url
+}
+
 /** A reading address for an object key (with or without "oss://"). */
 export function signatureUrl(source: string): Promise<string> {
   const key = objectKeyOf(source ?? '').trim()
   if (!key) return Promise.reject(new Error('empty object key'))
-  const hit = cache.get(key)
-  if (hit && hit.url && Date.now() < hit.expiresAt - RESIGN_MARGIN_MS) return Promise.resolve(hit.url)
+  const hit = signedNow(key)
+  if (hit) return Promise.resolve(hit)
   // a second request while the first one signs waits for it instead of signing again
   const pending = signing.get(key)
   if (pending) return pending

@@ -7,7 +7,7 @@ import { appConfig } from '@/config/app'
 import { feedback, http, logger } from '@/platform'
 import type { HttpReply } from '@/platform/types'
 import { needsRenewal, readTokenRecord, toTokenRecord, writeTokenRecord } from './token'
-import { takeEarlyReply } from './early-reply'
+import { takeEarlyReply, takeSettledReply } from './early-reply'
 
 const SRC = 'utils/request'
 
@@ -145,6 +145,18 @@ export type Reply<P extends ApiPath> = ReplyOf<Api[P]>
 /** GET one endpoint: its query and its reply are the contract's for that path. */
 export function get<P extends GetPath>(path: P, ...[params]: InputArg<QueryOf<Api[P]>>): Promise<Reply<P>> {
   return send<Reply<P>>('GET', path, params as Params | undefined)
+}
+
+/**
+ * The reply of a GET the document already made, if it is in and a success: given at once,
+ * so a screen can draw it in its first render. Otherwise undefined, and the caller asks with
+ * `get` as usual (which also tells the user about a failure).
+ */
+export function getSettled<P extends GetPath>(path: P, ...[params]: InputArg<QueryOf<Api[P]>>): Reply<P> | undefined {
+  if (needsRenewal(readTokenRecord())) return undefined
+  const address = appConfig.apiBase + path + buildQuery(params as Params | undefined)
+  const reply = takeSettledReply(address, readTokenRecord()?.token ?? '', (r) => isEnvelope(r.data) && isSuccessCode(r.data.code))
+  return reply ? ((reply.data as ResponseEnvelope).data as Reply<P>) : undefined
 }
 
 /** POST one endpoint: its body and its reply are the contract's for that path. */

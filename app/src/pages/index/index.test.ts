@@ -4,6 +4,7 @@ import type { DocRecord, QuickRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { PagedList, type PagedListHandle } from '@/platform/paged-list'
 import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
+import { appConfig } from '@/config/app'
 import Home from './index.vue'
 
 let kit: ArticleTestKit
@@ -114,6 +115,32 @@ describe('home: opening', () => {
     expect(kit.fake.http.to('/app/carousel/list')[0].query).toEqual({ type: '1' })
     expect(kit.fake.http.to('/app/quick/hot')[0].query).toEqual({ size: '5' })
     expect(docPages()).toEqual(['0:1'])
+  })
+
+  it('takes the tabs, page 1 and the carousel the document already holds, and asks only for the rest', async () => {
+    const held = (call: string, data: unknown) => {
+      const reply = { statusCode: 200, data: { code: 200, data }, header: {} }
+      return { url: `${appConfig.apiBase}${call}`, auth: '', at: performance.now(), reply: Promise.resolve(reply), settled: reply }
+    }
+    window.__zdEarly = [
+      held('/app/category/list?type=1', CATEGORIES),
+      held('/app/doc/page?pageIndex=1&categoryId=0', { records: [doc(1), doc(2)], totalRow: 2 }),
+      held('/app/carousel/list?type=1', [{ key: 'https://cdn.zandel.cn/held.png', title: '早报' }]),
+    ]
+    try {
+      const s = await open()
+      expect(tabTitles(s)).toEqual(['精选', '科技', '快讯', '财经'])
+      await vi.waitFor(() => expect(s.wrapper.findAll('.news-item')).toHaveLength(2))
+      expect(s.wrapper.get('.top-carousel__title').text()).toBe('早报')
+      // the carousel picture's download was started ahead of its drawing
+      expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)).toContain(
+        'https://cdn.zandel.cn/held.png',
+      )
+      const asked = kit.fake.http.requests.map((r) => r.path.replace(/^.*\/api/, ''))
+      expect(asked).toEqual(['/app/quick/hot'])
+    } finally {
+      delete window.__zdEarly
+    }
   })
 
   it.each([

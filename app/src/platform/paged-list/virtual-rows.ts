@@ -42,6 +42,18 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     scheduleRange()
   })
 
+  /** The view's last read figures: where it starts within the rows, and its height. Read from the
+   * layout only in a frame (a scroll, a resize, a measure); the steps that draw further rows use
+   * them as they are, since reading right after a patch would lay the whole page out again. */
+  let seen: { top: number; view: number } | null = null
+
+  function readView(s: HTMLElement | null): { top: number; view: number } {
+    const view = s ? viewportHeight(s) : window.innerHeight || 800
+    const top = s ? scrollTopOf(s) - rowsTop(s, opts.rowsEl.value) : 0
+    seen = { top, view }
+    return seen
+  }
+
   function updateRange(): void {
     if (!rows) return
     const n = opts.items.value.length
@@ -50,11 +62,21 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     // view and nothing is read from the layout: reading it while rows go in would force a
     // layout of all of them. The margin around the view, and the real figures, follow the paint.
     const early = !warmed && !opts.chat
-    const view = early ? windowHeight() || 800 : s ? viewportHeight(s) : window.innerHeight || 800
-    const over = early ? 0 : Math.max(view / 2, opts.itemHeight() * 3)
+    let view: number
     let top: number
-    if (opts.pinnedToBottom()) top = rows.total() - view
-    else top = s && !early ? scrollTopOf(s) - rowsTop(s, opts.rowsEl.value) : 0
+    if (early) {
+      view = windowHeight() || 800
+      top = 0
+    } else if (opts.pinnedToBottom()) {
+      view = s ? viewportHeight(s) : window.innerHeight || 800
+      top = rows.total() - view
+    } else {
+      // the chat, kept in place as history goes in above it, always reads afresh
+      const fig = seen && !opts.chat ? seen : readView(s)
+      view = fig.view
+      top = fig.top
+    }
+    const over = early ? 0 : Math.max(view / 2, opts.itemHeight() * 3)
     const start = Math.max(0, rows.indexAt(top - over))
     const end = n === 0 ? 0 : Math.min(n, rows.indexAt(top + view + over) + 1)
     let shownEnd = end
@@ -94,10 +116,12 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     else later()
   }
 
+  /** A scroll or a resize: the view is read again in the next frame. */
   function scheduleRange(): void {
     if (!rows || rangeFrame) return
     const run = () => {
       rangeFrame = 0
+      seen = null
       updateRange()
     }
     rangeFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number)
@@ -120,6 +144,11 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     measureFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number)
   }
 
+  /** The rows start over (a new first page): the view is read again before they are placed. */
+  function forgetView(): void {
+    seen = null
+  }
+
   function dispose(): void {
     disposed = true
     if (typeof cancelAnimationFrame === 'function') {
@@ -134,7 +163,8 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
   function measure(): void {
     if (!rows || !opts.rowsEl.value) return
     const s = opts.scroller()
-    const firstShown = s ? rows.indexAt(scrollTopOf(s) - rowsTop(s, opts.rowsEl.value)) : 0
+    const fig = readView(s)
+    const firstShown = s ? rows.indexAt(fig.top) : 0
     let shift = 0
     let changed = false
     for (const el of opts.rowsEl.value.querySelectorAll<HTMLElement>(':scope > [data-vindex]')) {
@@ -151,6 +181,7 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     if (s && shift !== 0 && !pinned) {
       if (isDocument(s)) window.scrollBy(0, shift)
       else s.scrollTop += shift
+      fig.top += shift
     }
     const box = opts.chatBox()
     if (pinned && box) box.scrollTop = box.scrollHeight
@@ -180,5 +211,5 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
     if (rows) updateRange()
   })
 
-  return { rows, shownRows, padTop, padBottom, updateRange, scheduleRange, measure, afterPatch, dispose }
+  return { rows, shownRows, padTop, padBottom, updateRange, scheduleRange, measure, afterPatch, forgetView, dispose }
 }

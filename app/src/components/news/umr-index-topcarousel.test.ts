@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import type { CarouselRecord } from '@zandel/contract'
+import { installFakePlatform } from '@/platform/testing'
+import Carousel from './umr-index-topcarousel.vue'
+
+const WIDTH = 340
+const slides = (n: number): CarouselRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, key: `https://cdn.zandel.cn/${i + 1}.png`, title: `头条${i + 1}` }))
+
+function carousel(n = 3): VueWrapper {
+  const w = mount(Carousel, { props: { data: slides(n) }, attachTo: document.body })
+  // happy-dom lays nothing out: the pager reads its width when a drag starts
+  Object.defineProperty(w.get('.top-carousel__swipe').element, 'offsetWidth', { value: WIDTH })
+  return w
+}
+
+/** the slide in view, by its indicator (and the title of the page the track stands on) */
+const active = (w: VueWrapper) => w.findAll('.top-carousel__indicator').findIndex((d) => d.classes('top-carousel__indicator--active'))
+const standing = (w: VueWrapper) => {
+  const m = /translateX\(calc\((-?\d+)%/.exec((w.get('.top-carousel__track').element as HTMLElement).style.transform)
+  const page = w.findAll('.top-carousel__page')[-Number(m![1]) / 100]
+  return page.find('.top-carousel__title').text()
+}
+
+/** A finger from x 200 by dx (and dy) over `ms` milliseconds; gives whether the page's scrolling was stopped. */
+async function drag(w: VueWrapper, dx: number, ms: number, dy = 0): Promise<boolean> {
+  const root = w.get('.top-carousel__swipe').element
+  let stopped = false
+  const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
+  const fire = (type: string, touches: { clientX: number; clientY: number }[]) => {
+    const e = Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches })
+    root.dispatchEvent(e)
+    stopped ||= e.defaultPrevented
+  }
+  fire('touchstart', at(200, 300))
+  fire('touchmove', at(200 + Math.sign(dx) * 11, 300 + Math.sign(dy) * 11))
+  fire('touchmove', at(200 + dx, 300 + dy))
+  vi.advanceTimersByTime(ms)
+  fire('touchend', [])
+  await nextTick()
+  // the move ends
+  vi.advanceTimersByTime(500)
+  await nextTick()
+  return stopped
+}
+
+beforeEach(() => {
+  installFakePlatform()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('home carousel', () => {
+  it.each<[string, number, number, number, number, boolean]>([
+    // name, dx, ms, dy, slide in view after, page scrolling stopped
+    ['a long slow drag left turns to the next slide', -200, 800, 0, 1, true],
+    ['a short flick left turns too', -60, 100, 0, 1, true],
+    ['a short slow drag springs back', -60, 800, 0, 0, true],
+    ['a drag right from the first loops to the last', 200, 800, 0, 2, true],
+    ['a vertical drag leaves the slide and the page alone', 0, 300, 200, 0, false],
+  ])('%s', async (_name, dx, ms, dy, after, stopped) => {
+    const w = carousel()
+    expect(await drag(w, dx, ms, dy)).toBe(stopped)
+    expect(active(w)).toBe(after)
+    expect(standing(w)).toBe(`头条${after + 1}`)
+  })
+
+  it('loops forward from the last slide onto the first, then stands on the first itself', async () => {
+    const w = carousel()
+    await drag(w, -200, 800)
+    await drag(w, -200, 800)
+    expect(active(w)).toBe(2)
+    await drag(w, -200, 800)
+    expect(active(w)).toBe(0)
+    expect(standing(w)).toBe('头条1')
+    // the track is back on the real first page, not on its copy at the end
+    expect((w.get('.top-carousel__track').element as HTMLElement).style.transform).toContain('translateX(calc(-100% + 0px))')
+  })
+
+  it('draws the slide in view and its neighbours, the others once they come near', async () => {
+    const w = carousel(5)
+    const drawnTitles = () => [...new Set(w.findAll('.top-carousel__title').map((t) => t.text()))].sort()
+    expect(drawnTitles()).toEqual(['头条1', '头条2', '头条5'])
+    await drag(w, -200, 800)
+    expect(drawnTitles()).toEqual(['头条1', '头条2', '头条3', '头条5'])
+  })
+
+  it('one slide: no indicators and no dragging', async () => {
+    const w = carousel(1)
+    expect(w.findAll('.top-carousel__indicator')).toHaveLength(0)
+    expect(w.findAll('.top-carousel__page')).toHaveLength(1)
+    expect(await drag(w, -200, 800)).toBe(false)
+    expect(w.get('.top-carousel__title').text()).toBe('头条1')
+  })
+})
