@@ -167,6 +167,21 @@ describe('umr-base-image priority', () => {
   })
 })
 
+describe('umr-base-image waiting for its box', () => {
+  it('shows the grey box without a spinner until the box nears the screen, then the spinner until the picture is in', async () => {
+    const w = mount(UmrBaseImage, { props: { src: 'doc/later.png' } })
+    await flushPromises()
+    expect(w.get('.umr-image').classes()).toContain('umr-image--empty')
+    expect(indicator(w).exists()).toBe(false)
+    expect(fake.http.to(STS)).toHaveLength(0)
+    reveal()
+    await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+    expect(indicator(w).exists()).toBe(true)
+    await w.get('img').trigger('load')
+    expect(indicator(w).exists()).toBe(false)
+  })
+})
+
 describe('umr-base-image failures', () => {
   it.each([
     ['a broken address', 'https://cdn.example.com/broken.png'],
