@@ -226,10 +226,7 @@ test.describe('polish', () => {
       await page.goto(route)
       const swipe = top(page).locator('.top-carousel__swipe')
       await expect(swipe.locator('.umr-pager__page').first()).toBeVisible()
-      const [box, slide] = await swipe.evaluate((el) => [
-        el.getBoundingClientRect().width,
-        el.querySelector('.umr-pager__page')!.getBoundingClientRect().width,
-      ])
+      const [box, slide] = await swipe.evaluate((el) => [el.getBoundingClientRect().width, el.querySelector('.umr-pager__page')!.getBoundingClientRect().width])
       expect(box).toBe(slide)
     })
   }

@@ -69,12 +69,29 @@ describe('pager', () => {
     // name, drags, page in view after (0-based), page scrolling stopped
     ['a long slow drag left turns to the next page', [[-200, 800]], 1, true],
     ['a short flick left turns too', [[-60, 100]], 1, true],
-    ['a short flick right turns back', [[-200, 800], [60, 100]], 0, true],
+    [
+      'a short flick right turns back',
+      [
+        [-200, 800],
+        [60, 100],
+      ],
+      0,
+      true,
+    ],
     ['a short slow drag springs back', [[-60, 800]], 0, true],
     ['a vertical drag leaves the page and the scrolling alone', [[0, 300, 200]], 0, false],
     ['a mostly vertical drag is vertical', [[40, 300, 200]], 0, false],
     ['right from the first loops to the last', [[200, 800]], 2, true],
-    ['left from the last loops to the first', [[-200, 800], [-200, 800], [-200, 800]], 0, true],
+    [
+      'left from the last loops to the first',
+      [
+        [-200, 800],
+        [-200, 800],
+        [-200, 800],
+      ],
+      0,
+      true,
+    ],
   ])('%s', async (_name, drags, after, stopped) => {
     const w = pager()
     let anyStopped = false

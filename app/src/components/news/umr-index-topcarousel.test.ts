@@ -24,8 +24,8 @@ const standing = (w: VueWrapper) => {
   return page.find('.top-carousel__title').text()
 }
 
-/** A finger from x 200 by dx (and dy) over `ms` milliseconds; gives whether the page's scrolling was stopped. */
-async function drag(w: VueWrapper, dx: number, ms: number, dy = 0): Promise<boolean> {
+/** A finger from x 200 by dx over `ms` milliseconds; gives whether the page's scrolling was stopped. */
+async function drag(w: VueWrapper, dx: number, ms: number): Promise<boolean> {
   const root = w.get('.top-carousel__swipe').element
   let stopped = false
   const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
@@ -35,8 +35,8 @@ async function drag(w: VueWrapper, dx: number, ms: number, dy = 0): Promise<bool
     stopped ||= e.defaultPrevented
   }
   fire('touchstart', at(200, 300))
-  fire('touchmove', at(200 + Math.sign(dx) * 11, 300 + Math.sign(dy) * 11))
-  fire('touchmove', at(200 + dx, 300 + dy))
+  fire('touchmove', at(200 + Math.sign(dx) * 11, 300))
+  fire('touchmove', at(200 + dx, 300))
   vi.advanceTimersByTime(ms)
   fire('touchend', [])
   await nextTick()
