@@ -225,11 +225,8 @@ test.describe('polish', () => {
     test(`${route}: the carousel shows one whole slide, no sliver of the next`, async ({ page }) => {
       await page.goto(route)
       const swipe = top(page).locator('.top-carousel__swipe')
-      await expect(swipe.locator('.top-carousel__page').first()).toBeVisible()
-      const [box, slide] = await swipe.evaluate((el) => [
-        el.getBoundingClientRect().width,
-        el.querySelector('.top-carousel__page')!.getBoundingClientRect().width,
-      ])
+      await expect(swipe.locator('.umr-pager__page').first()).toBeVisible()
+      const [box, slide] = await swipe.evaluate((el) => [el.getBoundingClientRect().width, el.querySelector('.umr-pager__page')!.getBoundingClientRect().width])
       expect(box).toBe(slide)
     })
   }

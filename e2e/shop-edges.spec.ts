@@ -3,9 +3,25 @@ import { call, reply, signInFresh, someGoods, top, unpaidOrder, type Envelope } 
 
 // Shop and chat edges: count boxes at the backend's limit, Chinese field names in refusals,
 // a store that does not exist, a burst of store messages, after-sale details, goods without
-// option groups and the goods cover. One fresh user per case; records found through the API.
+// option groups, the goods cover and its bottom bar. One fresh user per case; records found
+// through the API.
 
 type Case = { name: string; run: (page: Page, request: APIRequestContext) => Promise<void> }
+
+/** A real finger drag sideways over the goods cover, through the browser's touch input. */
+async function swipeCover(page: Page, dx: number): Promise<void> {
+  const box = (await page.locator('.cover').boundingBox())!
+  const y = box.y + box.height / 2
+  const x0 = dx < 0 ? box.x + box.width * 0.8 : box.x + box.width * 0.2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 const cases: Case[] = [
   {
@@ -155,6 +171,41 @@ const cases: Case[] = [
       const card = await page.locator('.title-block').boundingBox()
       expect(cover && card).toBeTruthy()
       expect(card!.y).toBeGreaterThanOrEqual(cover!.y + cover!.height)
+    },
+  },
+  {
+    name: 'the goods cover turns by swipe, and loops past either end',
+    async run(page, request) {
+      const { goods } = await someGoods(request)
+      const n = (await call<{ covers: string[] }>(request, `/app/shop/goods/info?id=${goods.id}`)).covers.length
+      expect(n).toBeGreaterThan(1)
+      await page.goto(`/pages/shop/details?id=${goods.id}`)
+      const counter = page.locator('.cover .counter')
+      await expect(counter).toHaveText(`1 / ${n}`)
+      await expect(page.locator('#zd-splash')).toHaveCount(0)
+      await swipeCover(page, 250)
+      await expect(counter).toHaveText(`${n} / ${n}`)
+      await swipeCover(page, -250)
+      await swipeCover(page, -250)
+      await expect(counter).toHaveText(`2 / ${n}`)
+      // once the move ends, the picture in view is the one the counter names, whole in the cover's box
+      const offset = () =>
+        page.evaluate(() => {
+          const c = document.querySelector('.cover')!.getBoundingClientRect()
+          const p = document.querySelector('.cover .umr-pager__page:not([aria-hidden])')!.getBoundingClientRect()
+          return Math.round(p.x - c.x)
+        })
+      await expect.poll(offset).toBe(0)
+    },
+  },
+  {
+    name: "the goods bar's two buttons keep their rounded outer ends",
+    async run(page, request) {
+      const { goods } = await someGoods(request)
+      await page.goto(`/pages/shop/details?id=${goods.id}`)
+      const bar = page.locator('.goods-nav')
+      await expect(bar.getByRole('button', { name: '加入购物车' })).toHaveClass(/van-action-bar-button--first/)
+      await expect(bar.getByRole('button', { name: '立即购买' })).toHaveClass(/van-action-bar-button--last/)
     },
   },
 ]

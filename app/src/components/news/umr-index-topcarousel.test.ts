@@ -19,13 +19,13 @@ function carousel(n = 3): VueWrapper {
 /** the slide in view, by its indicator (and the title of the page the track stands on) */
 const active = (w: VueWrapper) => w.findAll('.top-carousel__indicator').findIndex((d) => d.classes('top-carousel__indicator--active'))
 const standing = (w: VueWrapper) => {
-  const m = /translateX\(calc\((-?\d+)%/.exec((w.get('.top-carousel__track').element as HTMLElement).style.transform)
-  const page = w.findAll('.top-carousel__page')[-Number(m![1]) / 100]
+  const m = /translateX\(calc\((-?\d+)%/.exec((w.get('.umr-pager__track').element as HTMLElement).style.transform)
+  const page = w.findAll('.umr-pager__page')[-Number(m![1]) / 100]
   return page.find('.top-carousel__title').text()
 }
 
-/** A finger from x 200 by dx (and dy) over `ms` milliseconds; gives whether the page's scrolling was stopped. */
-async function drag(w: VueWrapper, dx: number, ms: number, dy = 0): Promise<boolean> {
+/** A finger from x 200 by dx over `ms` milliseconds; gives whether the page's scrolling was stopped. */
+async function drag(w: VueWrapper, dx: number, ms: number): Promise<boolean> {
   const root = w.get('.top-carousel__swipe').element
   let stopped = false
   const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
@@ -35,8 +35,8 @@ async function drag(w: VueWrapper, dx: number, ms: number, dy = 0): Promise<bool
     stopped ||= e.defaultPrevented
   }
   fire('touchstart', at(200, 300))
-  fire('touchmove', at(200 + Math.sign(dx) * 11, 300 + Math.sign(dy) * 11))
-  fire('touchmove', at(200 + dx, 300 + dy))
+  fire('touchmove', at(200 + Math.sign(dx) * 11, 300))
+  fire('touchmove', at(200 + dx, 300))
   vi.advanceTimersByTime(ms)
   fire('touchend', [])
   await nextTick()
@@ -55,45 +55,33 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+// The dragging itself is the shared pager's (its own tests); here what the carousel draws on it.
 describe('home carousel', () => {
-  it.each<[string, number, number, number, number, boolean]>([
-    // name, dx, ms, dy, slide in view after, page scrolling stopped
-    ['a long slow drag left turns to the next slide', -200, 800, 0, 1, true],
-    ['a short flick left turns too', -60, 100, 0, 1, true],
-    ['a short slow drag springs back', -60, 800, 0, 0, true],
-    ['a drag right from the first loops to the last', 200, 800, 0, 2, true],
-    ['a vertical drag leaves the slide and the page alone', 0, 300, 200, 0, false],
-  ])('%s', async (_name, dx, ms, dy, after, stopped) => {
+  it.each<[string, number, number, number]>([
+    // name, dx, ms, slide in view after
+    ['a drag left turns to the next slide', -200, 800, 1],
+    ['a drag right from the first loops to the last', 200, 800, 2],
+    ['a short slow drag stays', -60, 800, 0],
+  ])('%s: the indicator and the title follow', async (_name, dx, ms, after) => {
     const w = carousel()
-    expect(await drag(w, dx, ms, dy)).toBe(stopped)
+    await drag(w, dx, ms)
     expect(active(w)).toBe(after)
     expect(standing(w)).toBe(`头条${after + 1}`)
   })
 
-  it('loops forward from the last slide onto the first, then stands on the first itself', async () => {
+  it('a new list starts again at its first slide', async () => {
     const w = carousel()
     await drag(w, -200, 800)
-    await drag(w, -200, 800)
-    expect(active(w)).toBe(2)
-    await drag(w, -200, 800)
+    await w.setProps({ data: slides(4) })
+    await nextTick()
     expect(active(w)).toBe(0)
     expect(standing(w)).toBe('头条1')
-    // the track is back on the real first page, not on its copy at the end
-    expect((w.get('.top-carousel__track').element as HTMLElement).style.transform).toContain('translateX(calc(-100% + 0px))')
-  })
-
-  it('draws the slide in view and its neighbours, the others once they come near', async () => {
-    const w = carousel(5)
-    const drawnTitles = () => [...new Set(w.findAll('.top-carousel__title').map((t) => t.text()))].sort()
-    expect(drawnTitles()).toEqual(['头条1', '头条2', '头条5'])
-    await drag(w, -200, 800)
-    expect(drawnTitles()).toEqual(['头条1', '头条2', '头条3', '头条5'])
   })
 
   it('one slide: no indicators and no dragging', async () => {
     const w = carousel(1)
     expect(w.findAll('.top-carousel__indicator')).toHaveLength(0)
-    expect(w.findAll('.top-carousel__page')).toHaveLength(1)
+    expect(w.findAll('.umr-pager__page')).toHaveLength(1)
     expect(await drag(w, -200, 800)).toBe(false)
     expect(w.get('.top-carousel__title').text()).toBe('头条1')
   })
