@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
+import { swipe } from '@/testing/dom'
 import Pager from './umr-base-pager.vue'
 
 const WIDTH = 340
@@ -26,29 +27,7 @@ const standing = (w: VueWrapper) => {
 const shown = (w: VueWrapper) => w.findAll('.umr-pager__page:not([aria-hidden])').map((p) => p.text())
 const lastChange = (w: VueWrapper) => (w.emitted('change') ?? []).at(-1)?.[0] ?? 0
 
-/** A finger from x 200 by dx (and dy) over `ms` milliseconds; gives whether the page's scrolling was stopped. */
-async function drag(w: VueWrapper, dx: number, ms: number, dy = 0): Promise<boolean> {
-  const root = w.element
-  let stopped = false
-  const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
-  const fire = (type: string, touches: { clientX: number; clientY: number }[]) => {
-    const e = Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches })
-    root.dispatchEvent(e)
-    stopped ||= e.defaultPrevented
-  }
-  fire('touchstart', at(200, 300))
-  // past the distance that settles the direction, along the drag
-  const lock = 11 / Math.max(Math.abs(dx), Math.abs(dy))
-  fire('touchmove', at(200 + dx * lock, 300 + dy * lock))
-  fire('touchmove', at(200 + dx, 300 + dy))
-  vi.advanceTimersByTime(ms)
-  fire('touchend', [])
-  await nextTick()
-  // the move ends
-  vi.advanceTimersByTime(500)
-  await nextTick()
-  return stopped
-}
+const drag = (w: VueWrapper, dx: number, ms: number, dy = 0) => swipe(w.element, dx, ms, dy)
 
 /** Fires touches on the pager by hand: each finger is an x (y stays 0). */
 const finger =

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { CarouselRecord } from '@zandel/contract'
 import { installFakePlatform } from '@/platform/testing'
+import { swipe } from '@/testing/dom'
 import Carousel from './umr-index-topcarousel.vue'
 
 const WIDTH = 340
@@ -24,27 +25,7 @@ const standing = (w: VueWrapper) => {
   return page.find('.top-carousel__title').text()
 }
 
-/** A finger from x 200 by dx over `ms` milliseconds; gives whether the page's scrolling was stopped. */
-async function drag(w: VueWrapper, dx: number, ms: number): Promise<boolean> {
-  const root = w.get('.top-carousel__swipe').element
-  let stopped = false
-  const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
-  const fire = (type: string, touches: { clientX: number; clientY: number }[]) => {
-    const e = Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches })
-    root.dispatchEvent(e)
-    stopped ||= e.defaultPrevented
-  }
-  fire('touchstart', at(200, 300))
-  fire('touchmove', at(200 + Math.sign(dx) * 11, 300))
-  fire('touchmove', at(200 + dx, 300))
-  vi.advanceTimersByTime(ms)
-  fire('touchend', [])
-  await nextTick()
-  // the move ends
-  vi.advanceTimersByTime(500)
-  await nextTick()
-  return stopped
-}
+const drag = (w: VueWrapper, dx: number, ms: number) => swipe(w.get('.top-carousel__swipe').element, dx, ms)
 
 beforeEach(() => {
   installFakePlatform()
