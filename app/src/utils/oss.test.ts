@@ -84,6 +84,21 @@ describe('OssClient signatureUrl', () => {
     expect(param(url, 'Signature')).toBe(await hmacSha1Base64(keys.accessKeySecret, toSign))
     expect([param(url, 'OSSAccessKeyId'), param(url, 'Expires'), param(url, 'security-token')]).toEqual([keys.accessKeyId, String(expires), keys.securityToken])
   })
+
+  it('signs with the renewed secret once its own credentials were renewed', async () => {
+    const renewed = { accessKeyId: 'STS.NNew', accessKeySecret: 'n3w-secret', securityToken: 'tok-2' }
+    const c = new OssClient({ region: 'r', bucket: 'b', endpoint: 'http://127.0.0.1:8080/sandbox/oss', cname: true }, keys, {
+      interval: 60_000,
+      renew: async () => renewed,
+    })
+    const toSign = (url: string, k: typeof keys) => `GET\n\n\n${param(url, 'Expires')}\n/b/doc/a.png?security-token=${k.securityToken}`
+    const before = (await c.signatureUrl('doc/a.png')).url
+    expect(param(before, 'Signature')).toBe(await hmacSha1Base64(keys.accessKeySecret, toSign(before, keys)))
+    vi.setSystemTime(T0 + 60_000)
+    const after = (await c.signatureUrl('doc/a.png')).url
+    expect(param(after, 'OSSAccessKeyId')).toBe('STS.NNew')
+    expect(param(after, 'Signature')).toBe(await hmacSha1Base64(renewed.accessKeySecret, toSign(after, renewed)))
+  })
 })
 
 describe('signatureUrl and the shared client', () => {

@@ -4,7 +4,7 @@
 import type { StsCredentials } from '@zandel/contract'
 import { logger } from '@/platform'
 import { get, getSettled } from './request'
-import { hmacSha1 } from './sha1'
+import { hmacSha1Keyed } from './sha1'
 
 const SRC = 'utils/oss'
 const STS_PATH = '/app/base/sts/oss'
@@ -62,6 +62,9 @@ export class OssClient {
   private keys: Keys
   private obtainedAt: number
   private renewing: Promise<void> | null = null
+  private readonly host: string
+  /** the HMAC under the current secret, made once per secret */
+  private mac: { secret: string; of: (message: Uint8Array) => Uint8Array } | null = null
 
   constructor(
     private readonly where: Pick<StsCredentials, 'region' | 'bucket' | 'endpoint' | 'cname'>,
@@ -70,6 +73,7 @@ export class OssClient {
   ) {
     this.keys = { ...keys }
     this.obtainedAt = Date.now()
+    this.host = readingHost(where)
   }
 
   get bucket(): string {
@@ -113,9 +117,10 @@ export class OssClient {
     const expiresS = Math.floor(Date.now() / 1000) + expires
     let resource = `/${this.where.bucket}/${name}`
     if (securityToken) resource += `?security-token=${securityToken}`
-    const digest = hmacSha1(encoder.encode(accessKeySecret), encoder.encode(`GET\n\n\n${expiresS}\n${resource}`))
+    if (this.mac?.secret !== accessKeySecret) this.mac = { secret: accessKeySecret, of: hmacSha1Keyed(encoder.encode(accessKeySecret)) }
+    const digest = this.mac.of(encoder.encode(`GET\n\n\n${expiresS}\n${resource}`))
     let url =
-      `${readingHost(this.where)}/${encodeObjectKey(name)}` +
+      `${this.host}/${encodeObjectKey(name)}` +
       `?OSSAccessKeyId=${encodeURIComponent(accessKeyId)}&Expires=${expiresS}&Signature=${encodeURIComponent(base64(digest))}`
     if (securityToken) url += `&security-token=${encodeURIComponent(securityToken)}`
     return { url, expiresAt: expiresS * 1000 }
