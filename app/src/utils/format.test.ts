@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { registerRoutes } from '@/platform'
 import { routes } from '@/config/routes'
@@ -64,13 +66,15 @@ describe('lastPathSegment', () => {
 describe('cssLength', () => {
   it.each([
     ['20rpx', 'calc(20 * var(--rpx))'],
+    [' 20rpx ', 'calc(20 * var(--rpx))'],
     ['0 20rpx', '0 calc(20 * var(--rpx))'],
     ['100%', '100%'],
     ['4px', '4px'],
     ['72', '72px'],
     [12, '12px'],
     [undefined, ''],
-  ])('%s → %s', (value, css) => {
+  ])('%j → %s, the first time and again', (value, css) => {
+    expect(cssLength(value)).toBe(css)
     expect(cssLength(value)).toBe(css)
   })
 })
@@ -109,5 +113,45 @@ describe('beijingTime', () => {
 
   it.each([[''], ['昨天'], [undefined], ['2024-02-30 10:00:00']])('%j is not a time', (value) => {
     expect(beijingTime(value).isValid()).toBe(false)
+  })
+
+  describe('reads like the date library converting to +08:00, on a phone in any zone', () => {
+    dayjs.extend(utc)
+    const zone = process.env.TZ
+    afterEach(() => {
+      process.env.TZ = zone
+    })
+    // Beijing's day and year edges, a leap day, the epoch, and the instants New York and
+    // Lord Howe change their clocks (the phone's offset moves under the conversion)
+    const moments: (string | number)[] = [
+      '2024-05-01 00:00:00',
+      '2024-04-30 23:59:59.999',
+      '2024-12-31 23:59:59',
+      '2025-01-01 00:00:00',
+      '2024-02-29 12:00:00',
+      '2023-03-01 00:00:00',
+      0,
+      Date.UTC(2024, 2, 10, 6, 59),
+      Date.UTC(2024, 2, 10, 7, 0),
+      Date.UTC(2024, 10, 3, 5, 30),
+      Date.UTC(2024, 10, 3, 6, 30),
+      Date.UTC(2024, 3, 6, 14, 45),
+      '2024-06-30T16:00:00Z',
+    ]
+    const read = (d: dayjs.Dayjs) => [
+      d.format('YYYY-MM-DD HH:mm:ss.SSS Z d'),
+      d.valueOf(),
+      d.utcOffset(),
+      d.startOf('day').valueOf(),
+      d.add(1, 'month').format('YYYY-MM-DD HH:mm'),
+      d.toISOString(),
+    ]
+    it.each(['UTC', 'Asia/Shanghai', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'Pacific/Chatham'])('in %s', (tz) => {
+      process.env.TZ = tz
+      for (const m of moments) {
+        const reference = dayjs(typeof m === 'string' && !m.includes('T') ? new Date(`${m.replace(' ', 'T')}+08:00`) : m).utcOffset(480)
+        expect(read(beijingTime(m)), String(m)).toEqual(read(reference))
+      }
+    })
   })
 })

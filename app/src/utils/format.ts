@@ -49,6 +49,10 @@ export function openStoreChat(storeId: string | number): Promise<void> {
   return nav.push(`/pages/shop/message-chat?id=${encodeURIComponent(String(storeId))}`)
 }
 
+/** The few lengths the screens' parts are given come back with every render: each is converted once. */
+const lengths = new Map<string, string>()
+const LENGTHS_KEPT = 500
+
 /**
  * A length for an inline style: "20rpx" becomes calc(20 * var(--rpx)) like in style
  * sheets, a bare number means px, anything else ("100%", "4px", "auto") passes through.
@@ -56,15 +60,21 @@ export function openStoreChat(storeId: string | number): Promise<void> {
 export function cssLength(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'number') return Number.isFinite(value) ? `${value}px` : ''
+  const known = lengths.get(value)
+  if (known !== undefined) return known
   const text = value.trim()
-  if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return `${text}px`
-  return transformRpx(text)
+  const css = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? `${text}px` : transformRpx(text)
+  // kept small: lengths worked out from data must not pile up
+  if (lengths.size >= LENGTHS_KEPT) lengths.clear()
+  lengths.set(value, css)
+  return css
 }
 
 dayjs.extend(utc)
 
 /** Beijing is UTC+8 all year, no daylight saving. */
 const BEIJING_OFFSET_MS = 8 * 3600_000
+const BEIJING_OFFSET_MINUTES = BEIJING_OFFSET_MS / 60_000
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/
 
 /**
@@ -95,6 +105,18 @@ export function parseDateTime(value: string | number | Date | null | undefined):
  */
 export function beijingTime(value: string | number | Date | null | undefined): Dayjs {
   const when = parseDateTime(value)
-  if (Number.isNaN(when.getTime())) return dayjs(Number.NaN)
-  return dayjs(when).utcOffset(BEIJING_OFFSET_MS / 60_000)
+  const at = when.getTime()
+  if (Number.isNaN(at)) return dayjs(Number.NaN)
+  // What dayjs(when).utcOffset(480) gives, made as one instance: that call builds four, each
+  // reading its fields through the phone's zone, and a card list asks for dozens at once.
+  // The library's fixed-offset form: the wall clock as the phone's local fields, with the
+  // offsets that let it give back the instant.
+  const phone = Math.round(when.getTimezoneOffset() / 15) * 15
+  const fixed = dayjs(at + (BEIJING_OFFSET_MINUTES + phone) * 60_000) as FixedOffset
+  fixed.$offset = BEIJING_OFFSET_MINUTES
+  fixed.$x.$localOffset = phone
+  return fixed
 }
+
+/** the fields of the date library's utc plugin that hold a fixed offset */
+type FixedOffset = Dayjs & { $offset?: number; $x: { $localOffset?: number } }
