@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import utc from 'dayjs/plugin/utc'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
@@ -117,9 +117,8 @@ describe('beijingTime', () => {
 
   describe('reads like the date library converting to +08:00, on a phone in any zone', () => {
     dayjs.extend(utc)
-    const zone = process.env.TZ
     afterEach(() => {
-      process.env.TZ = zone
+      vi.unstubAllEnvs()
     })
     // Beijing's day and year edges, a leap day, the epoch, and the instants New York and
     // Lord Howe change their clocks (the phone's offset moves under the conversion)
@@ -138,6 +137,14 @@ describe('beijingTime', () => {
       Date.UTC(2024, 3, 6, 14, 45),
       '2024-06-30T16:00:00Z',
     ]
+    const ZONE_JULY_OFFSETS: Record<string, number> = {
+      UTC: 0,
+      'Asia/Shanghai': -480,
+      'America/New_York': 240,
+      'Asia/Kolkata': -330,
+      'Australia/Lord_Howe': -630,
+      'Pacific/Chatham': -765,
+    }
     const read = (d: dayjs.Dayjs) => [
       d.format('YYYY-MM-DD HH:mm:ss.SSS Z d'),
       d.valueOf(),
@@ -146,8 +153,9 @@ describe('beijingTime', () => {
       d.add(1, 'month').format('YYYY-MM-DD HH:mm'),
       d.toISOString(),
     ]
-    it.each(['UTC', 'Asia/Shanghai', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'Pacific/Chatham'])('in %s', (tz) => {
-      process.env.TZ = tz
+    it.each(Object.keys(ZONE_JULY_OFFSETS))('in %s', (tz) => {
+      vi.stubEnv('TZ', tz)
+      expect(new Date(Date.UTC(2024, 6, 1)).getTimezoneOffset(), 'the zone is in force').toBe(ZONE_JULY_OFFSETS[tz])
       for (const m of moments) {
         const reference = dayjs(typeof m === 'string' && !m.includes('T') ? new Date(`${m.replace(' ', 'T')}+08:00`) : m).utcOffset(480)
         expect(read(beijingTime(m)), String(m)).toEqual(read(reference))
