@@ -64,6 +64,10 @@ function compress(h: Uint32Array, bytes: Uint8Array, off: number): void {
   h[4] = (h[4] + e) >>> 0
 }
 
+/** the padded tail of the message being hashed and the running state, reused by every digest */
+let tail = new Uint8Array(256)
+const H = new Uint32Array(5)
+
 /**
  * The digest of `msg` as the rest of a stream whose first `before` bytes (whole blocks) left
  * the state `from`: the message, the 0x80 byte, zeros, and the stream's bit length in the
@@ -72,18 +76,21 @@ function compress(h: Uint32Array, bytes: Uint8Array, off: number): void {
 function finish(from: ArrayLike<number>, before: number, msg: Uint8Array): Uint8Array {
   const len = msg.length
   const size = (((len + 8) >> 6) + 1) << 6
-  const buf = new Uint8Array(size)
-  buf.set(msg)
-  buf[len] = 0x80
+  if (tail.length < size) tail = new Uint8Array(size * 2)
+  else tail.fill(0, len, size)
+  tail.set(msg)
+  tail[len] = 0x80
   const total = before + len
-  const view = new DataView(buf.buffer)
-  view.setUint32(size - 8, Math.floor(total / 0x20000000))
-  view.setUint32(size - 4, (total * 8) >>> 0)
-  const h = Uint32Array.from(from)
-  for (let off = 0; off < size; off += BLOCK) compress(h, buf, off)
+  const hi = Math.floor(total / 0x20000000)
+  const lo = (total * 8) >>> 0
+  for (let i = 0; i < 4; i++) {
+    tail[size - 8 + i] = hi >>> (24 - i * 8)
+    tail[size - 4 + i] = lo >>> (24 - i * 8)
+  }
+  for (let i = 0; i < 5; i++) H[i] = from[i]
+  for (let off = 0; off < size; off += BLOCK) compress(H, tail, off)
   const out = new Uint8Array(20)
-  const o = new DataView(out.buffer)
-  for (let i = 0; i < 5; i++) o.setUint32(i * 4, h[i])
+  for (let i = 0; i < 20; i++) out[i] = H[i >> 2] >>> (24 - (i & 3) * 8)
   return out
 }
 
