@@ -8,6 +8,7 @@ import { OSS_HOST, grantUploads, ok, refused, setupCreatorTest, uploadedKeys, AU
 import { deferred, signIn } from '@/testing/session'
 import { tap } from '@/testing/dom'
 import { hasUnsavedWork } from '@/platform/unsaved'
+import { beijingTime } from '@/utils/format'
 import Push from './push.vue'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
@@ -182,8 +183,8 @@ describe('publishing', () => {
     expect(uploadedKeys(fake).slice(0, 1)).toEqual(['doc/c1.png'])
     const [req] = created()
     expect(req).toMatchObject({ covers: [`${OSS_HOST}/doc/c1.png`], canCommit: false, price: '0.50' })
-    const at = new Date(req.pushAt!)
-    expect(`${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`).toBe(day)
+    // the picked day is a Beijing day: read on the phone's clock it is a day early from 16:00 UTC on
+    expect(beijingTime(req.pushAt).format('YYYY-MM-DD')).toBe(day)
   })
 
   it('stops at the first failing check, before any upload', async () => {
