@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { DocRecord, QuickRecord } from '@zandel/contract'
 import { mountScreen, type MountedScreen } from '@/platform/testing'
 import { PagedList, type PagedListHandle } from '@/platform/paged-list'
 import { ok, refused, setupArticleTest, type ArticleTestKit } from '@/testing/articles'
 import { appConfig } from '@/config/app'
+import { nextTask } from '@/utils/next-task'
 import Home from './index.vue'
 
 let kit: ArticleTestKit
@@ -40,7 +41,14 @@ beforeEach(() => {
 const docPages = () => kit.fake.http.to('/app/doc/page').map((r) => `${r.query.categoryId}:${r.query.pageIndex}`)
 const tabTitles = (s: MountedScreen) => s.wrapper.findAll('[role="tab"]').map((t) => t.text())
 const selected = (s: MountedScreen) => s.wrapper.get('[role="tab"][aria-selected="true"]').text()
-const open = () => mountScreen(Home, { route: 'pages/index/index' })
+const mountHome = () => mountScreen(Home, { route: 'pages/index/index' })
+/** the screen, once its first page has gone in: that comes in the task after the mount */
+async function open() {
+  const s = await mountHome()
+  await nextTask()
+  await flushPromises()
+  return s
+}
 
 async function tapTab(s: MountedScreen, title: string) {
   const tab = s.wrapper.findAll('[role="tab"]').find((t) => t.text() === title)
@@ -97,6 +105,19 @@ describe('home: the featured tab', () => {
   })
 })
 
+/** the replies the document asks for beside the scripts, already in when the screen opens */
+function holdOpeningReplies() {
+  const held = (call: string, data: unknown) => {
+    const reply = { statusCode: 200, data: { code: 200, data }, header: {} }
+    return { url: `${appConfig.apiBase}${call}`, auth: '', at: performance.now(), reply: Promise.resolve(reply), settled: reply }
+  }
+  window.__zdEarly = [
+    held('/app/category/list?type=1', CATEGORIES),
+    held('/app/doc/page?pageIndex=1&categoryId=0', { records: [doc(1), doc(2)], totalRow: 2 }),
+    held('/app/carousel/list?type=1', [{ key: 'https://cdn.zandel.cn/held.png', title: '早报' }]),
+  ]
+}
+
 describe('home: opening', () => {
   it('asks the categories, page 1 of the featured tab, the carousel and the hot strip together, page 1 once', async () => {
     // the categories answer last: nothing else waits for them
@@ -118,15 +139,7 @@ describe('home: opening', () => {
   })
 
   it('takes the tabs, page 1 and the carousel the document already holds, and asks only for the rest', async () => {
-    const held = (call: string, data: unknown) => {
-      const reply = { statusCode: 200, data: { code: 200, data }, header: {} }
-      return { url: `${appConfig.apiBase}${call}`, auth: '', at: performance.now(), reply: Promise.resolve(reply), settled: reply }
-    }
-    window.__zdEarly = [
-      held('/app/category/list?type=1', CATEGORIES),
-      held('/app/doc/page?pageIndex=1&categoryId=0', { records: [doc(1), doc(2)], totalRow: 2 }),
-      held('/app/carousel/list?type=1', [{ key: 'https://cdn.zandel.cn/held.png', title: '早报' }]),
-    ]
+    holdOpeningReplies()
     try {
       const s = await open()
       expect(tabTitles(s)).toEqual(['精选', '科技', '快讯', '财经'])
@@ -141,6 +154,44 @@ describe('home: opening', () => {
     } finally {
       delete window.__zdEarly
     }
+  })
+
+  describe('with the replies held, in steps', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      holdOpeningReplies()
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+      delete window.__zdEarly
+    })
+
+    it('draws the tabs and the carousel with the screen, the first card in the next task, the hot strip after it', async () => {
+      const s = await mountHome()
+      expect(tabTitles(s)).toEqual(['精选', '科技', '快讯', '财经'])
+      expect(s.wrapper.get('.top-carousel__title').text()).toBe('早报')
+      expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
+      // the strip's room is kept meanwhile, so the cards do not move when it comes
+      expect(s.wrapper.find('.home__reserve--quick').exists()).toBe(true)
+
+      await vi.advanceTimersByTimeAsync(0)
+      expect(s.wrapper.findAll('.news-item').length).toBeGreaterThan(0)
+      await vi.runAllTimersAsync()
+      expect(s.wrapper.findAll('.news-item')).toHaveLength(2)
+      expect(s.wrapper.find('.index-quick').exists()).toBe(true)
+      expect(s.wrapper.find('.home__reserve').exists()).toBe(false)
+      expect(docPages()).toEqual([])
+    })
+
+    it('a tab chosen before the first card shows that tab, and the held page 1 is not drawn over it', async () => {
+      const s = await mountHome()
+      await tapTab(s, '财经')
+      await vi.runAllTimersAsync()
+      expect(selected(s)).toBe('财经')
+      expect(docPages()).toEqual(['5:1'])
+      expect(s.wrapper.get('.news-item__title').text()).toBe('文章510')
+      expect(s.wrapper.find('.top-carousel').exists()).toBe(false)
+    })
   })
 
   it.each([
