@@ -54,7 +54,10 @@ beforeEach(() => {
 
 async function open(): Promise<MountedScreen> {
   const s = await mountScreen(NewsDetails, { route: 'pages/news-details', query: { id: '7' } })
-  await vi.waitUntil(() => s.wrapper.find('.ql-editor').exists() && kit.fake.http.to('/app/doc/info').length > 0, { timeout: 5000 })
+  // the toolbar and the comments come a frame after the body
+  await vi.waitUntil(() => s.wrapper.find('.doc-toolbar').exists() && s.wrapper.find('.zd-paged').exists() && kit.fake.http.to('/app/doc/info').length > 0, {
+    timeout: 5000,
+  })
   await flushPromises()
   return s
 }
@@ -98,19 +101,20 @@ describe('article screen: nothing jumps', () => {
   it.each([
     ['arrives', () => ok(structuredClone(article))],
     ['fails', () => refused('服务繁忙')],
-  ])('share row and comments take their place only once the body %s', async (_name, reply) => {
+  ])('share row, comments and toolbar take their place only once the body %s', async (outcome, reply) => {
     const info = deferred<ReturnType<typeof ok>>()
     kit.fake.http.on('GET', '/app/doc/info', () => info.promise)
     const s = await mountScreen(NewsDetails, { route: 'pages/news-details', query: { id: '7' } })
     await vi.waitUntil(() => kit.fake.http.to('/app/doc/info').length > 0, { timeout: 5000 })
     await flushPromises()
-    const comments = () => s.wrapper.get('.doc__comments').element as HTMLElement
-    // the comments are fetched already, but held back below the coming body
-    expect(kit.fake.http.to('/app/comment/docpage/news')).toHaveLength(1)
-    expect(comments().style.display).toBe('none')
+    // nothing below the coming body yet, so it pushes nothing down
+    expect(s.wrapper.find('.doc__comments').exists()).toBe(false)
+    expect(s.wrapper.find('.doc-toolbar').exists()).toBe(false)
+    expect(kit.fake.http.to('/app/comment/docpage/news')).toHaveLength(0)
     info.resolve(reply())
-    await flushPromises()
-    expect(comments().style.display).toBe('')
+    await vi.waitUntil(() => s.wrapper.find('.doc-toolbar').exists() && s.wrapper.find('.comment-item').exists(), { timeout: 5000 })
+    expect(kit.fake.http.to('/app/comment/docpage/news')).toHaveLength(1)
+    expect(s.wrapper.find('.doc-share').exists()).toBe(outcome === 'arrives')
   })
 })
 

@@ -55,4 +55,14 @@ describe('umr-base-richtext', () => {
     expect(html).not.toContain('javascript:')
     expect(w.get('.ql-editor').text()).toContain('<script>alert(1)</script>点我')
   })
+
+  it.each([
+    ['plain lines', { ops: [{ insert: '一行\n' }, { insert: '一项' }, { insert: '\n', attributes: { list: 'bullet' } }] }, false],
+    ['an indented line', { ops: [{ insert: '缩进' }, { insert: '\n', attributes: { indent: 2 } }] }, true],
+  ])('a document with %s: the indent levels sheet is added %s', async (_kind, doc, added) => {
+    document.getElementById('umr-richtext-levels')?.remove()
+    const w = await render(doc)
+    expect(!!document.getElementById('umr-richtext-levels')).toBe(added)
+    if (added) expect(w.get('.ql-editor p').classes()).toContain('ql-indent-2')
+  })
 })
