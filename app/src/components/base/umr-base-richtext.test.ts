@@ -16,6 +16,17 @@ async function render(content: unknown) {
 }
 
 describe('umr-base-richtext', () => {
+  it('takes no room until its document is drawn, so its box never moves empty and then fills', async () => {
+    const w = mount(UmrBaseRichtext, { attachTo: document.body })
+    await vi.waitUntil(() => w.emitted('ready'), { timeout: 5000 })
+    // (its sheet hides it with this class: the test DOM applies no component styles)
+    expect(w.classes()).toContain('umr-richtext--empty')
+    await (w.vm as unknown as { setContents(d: unknown): Promise<void> }).setContents({ ops: [{ insert: '正文\n' }] })
+    await flushPromises()
+    expect(w.classes()).not.toContain('umr-richtext--empty')
+    expect(w.get('.ql-editor').text()).toBe('正文')
+  })
+
   it('says ready at once, then shows the document read-only with its formats', async () => {
     const w = await render({
       ops: [
