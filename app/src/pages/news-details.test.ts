@@ -118,6 +118,27 @@ describe('article screen: nothing jumps', () => {
   })
 })
 
+describe('article screen: the parts around the body fail to come', () => {
+  it('the article stays; in place of the comments a failure whose retry reloads', async () => {
+    vi.doMock('@/components/news/umr-newsdetails-parts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const s = await mountScreen(NewsDetails, { route: 'pages/news-details', query: { id: '7' } })
+      await vi.waitUntil(() => s.wrapper.find('.doc__rest-failed').exists(), { timeout: 5000 })
+      expect(s.wrapper.get('.doc__title').text()).toBe('一篇付费文章')
+      expect(s.wrapper.get('.ql-editor').text()).toBe('免费的开头')
+      expect(s.wrapper.get('.doc__rest-failed').text()).toContain('网络异常')
+      expect(s.wrapper.find('.doc__comments').exists()).toBe(false)
+      // no reload is possible in the test page: the retry says why nothing happened
+      await s.wrapper.get('.doc__rest-failed button').trigger('click')
+      expect(kit.fake.feedback.toasts).toContainEqual(expect.objectContaining({ title: '网络异常，请稍后重试' }))
+    } finally {
+      vi.doUnmock('@/components/news/umr-newsdetails-parts')
+    }
+  })
+})
+
 describe('article screen: paid reading', () => {
   it.each([
     ['free', { price: 0 }, false],
@@ -150,9 +171,8 @@ describe('article screen: paid reading', () => {
     expect(kit.fake.http.to('/app/base/order/pay/pay').map((r) => r.data)).toEqual([{ ids: [501], payway: 'ALIPAYAPP', orderType: 'NEWS' }])
     expect(kit.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'out_trade_no=T501&sign=S' }])
     await vi.waitUntil(() => infoLoads() === 2)
-    await flushPromises()
-    expect(s.wrapper.find('.doc-pay').exists()).toBe(payBlock)
-    expect(s.wrapper.get('.ql-editor').text()).toBe(body)
+    // the reloaded article lands a task after its reply
+    await vi.waitUntil(() => s.wrapper.get('.ql-editor').text() === body && s.wrapper.find('.doc-pay').exists() === payBlock, { timeout: 3000 })
   })
 
   it('ignores taps on the pay button while the payment runs', async () => {
