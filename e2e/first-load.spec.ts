@@ -101,6 +101,21 @@ test.describe('a failed first load offers another try', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/pages\/news-details\?id=1$/)
   })
 
+  test('an article whose toolbar and comments cannot be fetched keeps its body and offers another try', async ({ page }) => {
+    // the code for the parts around the body is cut off once
+    await page.route(/\/assets\/umr-newsdetails-parts-[^/]*\.js$/, (r) => r.abort('internetdisconnected'), { times: 1 })
+    await page.goto('/pages/news-details?id=1')
+    const screen = top(page)
+    await expect(screen.locator('.doc__title')).toBeVisible()
+    await expect(screen.locator('.ql-editor p').first()).toBeVisible()
+    await expect(screen.getByText('网络异常，请稍后重试')).toBeVisible()
+    await shot(page, 'article-parts-failed')
+    await screen.getByRole('button', { name: '点击重试' }).click()
+    await expect(top(page).locator('.comment-item').first()).toBeVisible()
+    await expect(top(page).getByRole('button', { name: '我来说两句' })).toBeVisible()
+    await expect(top(page).getByText('网络异常，请稍后重试')).toHaveCount(0)
+  })
+
   test('a store that does not exist shows an empty header, with no made-up rating', async ({ page }) => {
     await page.goto('/pages/shop/home?id=99999')
     await expect(top(page).getByRole('heading', { name: '店铺主页' })).toBeVisible()

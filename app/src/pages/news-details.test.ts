@@ -54,7 +54,10 @@ beforeEach(() => {
 
 async function open(): Promise<MountedScreen> {
   const s = await mountScreen(NewsDetails, { route: 'pages/news-details', query: { id: '7' } })
-  await vi.waitUntil(() => s.wrapper.find('.ql-editor').exists() && kit.fake.http.to('/app/doc/info').length > 0, { timeout: 5000 })
+  // the toolbar and the comments come a frame after the body
+  await vi.waitUntil(() => s.wrapper.find('.doc-toolbar').exists() && s.wrapper.find('.zd-paged').exists() && kit.fake.http.to('/app/doc/info').length > 0, {
+    timeout: 5000,
+  })
   await flushPromises()
   return s
 }
@@ -98,19 +101,41 @@ describe('article screen: nothing jumps', () => {
   it.each([
     ['arrives', () => ok(structuredClone(article))],
     ['fails', () => refused('服务繁忙')],
-  ])('share row and comments take their place only once the body %s', async (_name, reply) => {
+  ])('share row, comments and toolbar take their place only once the body %s', async (outcome, reply) => {
     const info = deferred<ReturnType<typeof ok>>()
     kit.fake.http.on('GET', '/app/doc/info', () => info.promise)
     const s = await mountScreen(NewsDetails, { route: 'pages/news-details', query: { id: '7' } })
     await vi.waitUntil(() => kit.fake.http.to('/app/doc/info').length > 0, { timeout: 5000 })
     await flushPromises()
-    const comments = () => s.wrapper.get('.doc__comments').element as HTMLElement
-    // the comments are fetched already, but held back below the coming body
-    expect(kit.fake.http.to('/app/comment/docpage/news')).toHaveLength(1)
-    expect(comments().style.display).toBe('none')
+    // nothing below the coming body yet, so it pushes nothing down
+    expect(s.wrapper.find('.doc__comments').exists()).toBe(false)
+    expect(s.wrapper.find('.doc-toolbar').exists()).toBe(false)
+    expect(kit.fake.http.to('/app/comment/docpage/news')).toHaveLength(0)
     info.resolve(reply())
-    await flushPromises()
-    expect(comments().style.display).toBe('')
+    await vi.waitUntil(() => s.wrapper.find('.doc-toolbar').exists() && s.wrapper.find('.comment-item').exists(), { timeout: 5000 })
+    expect(kit.fake.http.to('/app/comment/docpage/news')).toHaveLength(1)
+    expect(s.wrapper.find('.doc-share').exists()).toBe(outcome === 'arrives')
+  })
+})
+
+describe('article screen: the parts around the body fail to come', () => {
+  it('the article stays; in place of the comments a failure whose retry reloads', async () => {
+    vi.doMock('@/components/news/umr-newsdetails-parts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const s = await mountScreen(NewsDetails, { route: 'pages/news-details', query: { id: '7' } })
+      await vi.waitUntil(() => s.wrapper.find('.doc__rest-failed').exists(), { timeout: 5000 })
+      expect(s.wrapper.get('.doc__title').text()).toBe('一篇付费文章')
+      expect(s.wrapper.get('.ql-editor').text()).toBe('免费的开头')
+      expect(s.wrapper.get('.doc__rest-failed').text()).toContain('网络异常')
+      expect(s.wrapper.find('.doc__comments').exists()).toBe(false)
+      // no reload is possible in the test page: the retry says why nothing happened
+      await s.wrapper.get('.doc__rest-failed button').trigger('click')
+      expect(kit.fake.feedback.toasts).toContainEqual(expect.objectContaining({ title: '网络异常，请稍后重试' }))
+    } finally {
+      vi.doUnmock('@/components/news/umr-newsdetails-parts')
+    }
   })
 })
 
@@ -146,9 +171,8 @@ describe('article screen: paid reading', () => {
     expect(kit.fake.http.to('/app/base/order/pay/pay').map((r) => r.data)).toEqual([{ ids: [501], payway: 'ALIPAYAPP', orderType: 'NEWS' }])
     expect(kit.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'out_trade_no=T501&sign=S' }])
     await vi.waitUntil(() => infoLoads() === 2)
-    await flushPromises()
-    expect(s.wrapper.find('.doc-pay').exists()).toBe(payBlock)
-    expect(s.wrapper.get('.ql-editor').text()).toBe(body)
+    // the reloaded article lands a task after its reply
+    await vi.waitUntil(() => s.wrapper.get('.ql-editor').text() === body && s.wrapper.find('.doc-pay').exists() === payBlock, { timeout: 3000 })
   })
 
   it('ignores taps on the pay button while the payment runs', async () => {

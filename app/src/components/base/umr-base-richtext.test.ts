@@ -16,6 +16,17 @@ async function render(content: unknown) {
 }
 
 describe('umr-base-richtext', () => {
+  it('takes no room until its document is drawn, so its box never moves empty and then fills', async () => {
+    const w = mount(UmrBaseRichtext, { attachTo: document.body })
+    await vi.waitUntil(() => w.emitted('ready'), { timeout: 5000 })
+    // (its sheet hides it with this class: the test DOM applies no component styles)
+    expect(w.classes()).toContain('umr-richtext--empty')
+    await (w.vm as unknown as { setContents(d: unknown): Promise<void> }).setContents({ ops: [{ insert: '正文\n' }] })
+    await flushPromises()
+    expect(w.classes()).not.toContain('umr-richtext--empty')
+    expect(w.get('.ql-editor').text()).toBe('正文')
+  })
+
   it('says ready at once, then shows the document read-only with its formats', async () => {
     const w = await render({
       ops: [
@@ -54,5 +65,15 @@ describe('umr-base-richtext', () => {
     expect(w.find('.ql-editor img').exists()).toBe(false)
     expect(html).not.toContain('javascript:')
     expect(w.get('.ql-editor').text()).toContain('<script>alert(1)</script>点我')
+  })
+
+  it.each([
+    ['plain lines', { ops: [{ insert: '一行\n' }, { insert: '一项' }, { insert: '\n', attributes: { list: 'bullet' } }] }, false],
+    ['an indented line', { ops: [{ insert: '缩进' }, { insert: '\n', attributes: { indent: 2 } }] }, true],
+  ])('a document with %s: the indent levels sheet is added %s', async (_kind, doc, added) => {
+    document.getElementById('umr-richtext-levels')?.remove()
+    const w = await render(doc)
+    expect(!!document.getElementById('umr-richtext-levels')).toBe(added)
+    if (added) expect(w.get('.ql-editor p').classes()).toContain('ql-indent-2')
   })
 })
