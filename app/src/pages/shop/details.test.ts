@@ -229,6 +229,24 @@ describe('goods screen: the parts', () => {
     expect(rows()).toEqual(['品牌', '产地', '材质'])
   })
 
+  it('each card below the info waits for its own reply and those above it, so none is pushed down', async () => {
+    const reviews = deferred<unknown>()
+    const store = deferred<unknown>()
+    fake.http.on('GET', '/app/shop/reviews/page', () => reviews.promise.then(() => ok({ records: [], totalRow: 4 })))
+    fake.http.on('GET', '/app/shop/store/info', () => store.promise.then(() => ok({ logo: '', name: '杭州小店', score: 4.9, goods: [] })))
+    const s = await open()
+    const cards = () => ['.info-card', '.review-card', '.store-card'].map((c) => s.wrapper.find(c).exists())
+    expect(cards()).toEqual([true, false, false])
+    // the store is in first: it still waits for the reviews above it
+    store.resolve(null)
+    await flushPromises()
+    expect(cards()).toEqual([true, false, false])
+    reviews.resolve(null)
+    await flushPromises()
+    expect(cards()).toEqual([true, true, true])
+    expect(s.wrapper.get('.review-card').text()).toContain('商品评价（4）')
+  })
+
   it("the bar opens the store and its chat with the goods' store id", async () => {
     const s = await open()
     const nav = s.wrapper.get('.goods-nav')
