@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import type { GoodsDetail, SpecCombination, SpecGroup } from '@zandel/contract'
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/testing'
+import { deferred } from '@/testing/session'
 import { useGoodsStore } from './goods'
 
 let fake: FakePlatform
@@ -46,6 +47,7 @@ function serve(id: number, parts: { goods?: GoodsDetail; sku?: SpecGroup[]; spec
   fake.http.on('GET', '/app/shop/spec/list', ok(parts.spec ?? combos))
   fake.http.on('GET', '/app/shop/goods/params', ok([{ paramName: '产地', paramValue: '杭州' }]))
   fake.http.on('GET', '/app/shop/store/info', ok({ logo: 'l.png', name: `店${id}`, score: 4.8, goods: [] }))
+  fake.http.on('GET', '/app/shop/reviews/page', (r) => ok({ records: [{ user: { nickname: `买家${r.query.id}` }, content: '好', images: '' }], totalRow: 3 }))
 }
 
 beforeEach(() => {
@@ -196,5 +198,47 @@ describe('fetchGoods', () => {
     await flushPromises()
     expect(s.goods?.id).toBe(2)
     expect(s.loading).toBe(false)
+  })
+
+  it('asks for the reviews only once the goods is in, beside the store', async () => {
+    serve(1)
+    const held = deferred<unknown>()
+    fake.http.on('GET', '/app/shop/goods/info', () => held.promise.then(() => ok(goods(1))))
+    const s = useGoodsStore()
+    const done = s.fetchGoods(1)
+    await flushPromises()
+    expect(fake.http.to('/app/shop/reviews/page')).toHaveLength(0)
+    held.resolve(null)
+    await done
+    await flushPromises()
+    expect(fake.http.to('/app/shop/reviews/page').map((r) => r.query)).toEqual([{ id: '1' }])
+    expect(s).toMatchObject({ reviewsSettled: true, reviews: { total: 3, records: [{ user: { nickname: '买家1' } }] } })
+  })
+
+  it.each([
+    ['a refused reply', { data: { code: 500, message: '服务繁忙', data: null } }],
+    ['a reply without records', ok({ totalRow: 'x' })],
+  ])('settles the reviews as none after %s', async (_case, reply) => {
+    serve(1)
+    fake.http.on('GET', '/app/shop/reviews/page', reply)
+    const s = useGoodsStore()
+    await s.fetchGoods(1)
+    await flushPromises()
+    expect(s).toMatchObject({ reviewsSettled: true, reviews: { total: 0, records: [] }, storeSettled: true, error: false })
+  })
+
+  it("keeps an earlier goods' late reviews off the current one", async () => {
+    serve(1)
+    const late = deferred<unknown>()
+    fake.http.on('GET', '/app/shop/reviews/page', (r) =>
+      r.query.id === '1' ? late.promise.then(() => ok({ records: [{ content: '旧' }], totalRow: 9 })) : ok({ records: [], totalRow: 0 }),
+    )
+    const s = useGoodsStore()
+    await s.fetchGoods(1)
+    await s.fetchGoods(2)
+    await flushPromises()
+    late.resolve(null)
+    await flushPromises()
+    expect(s).toMatchObject({ goodsId: 2, reviewsSettled: true, reviews: { total: 0, records: [] } })
   })
 })

@@ -1,7 +1,7 @@
 // The goods on show and the user's spec choice. One store serves every goods screen,
 // so a screen that comes back to the front checks that the store still holds its goods.
 import { defineStore } from 'pinia'
-import type { Amount, GoodsDetail, GoodsParam, MediaAddress, SpecCombination, SpecGroup, StoreInfo } from '@zandel/contract'
+import type { Amount, GoodsDetail, GoodsParam, GoodsReviewPreview, MediaAddress, SpecCombination, SpecGroup, StoreInfo } from '@zandel/contract'
 import { MAX_GOODS_COUNT } from '@zandel/contract'
 import { get } from '@/utils/request'
 
@@ -42,6 +42,10 @@ export const useGoodsStore = defineStore('goods', {
     store: emptyStore(),
     /** the store's own record has come (or failed): what stands below it may take its place */
     storeSettled: false,
+    /** the first reviews and how many there are in all */
+    reviews: { records: [] as GoodsReviewPreview[], total: 0 },
+    /** the reviews' reply has come (or failed) */
+    reviewsSettled: false,
     loading: false,
     /** the last fetch failed; the screen offers a retry */
     error: false,
@@ -79,6 +83,8 @@ export const useGoodsStore = defineStore('goods', {
       this.params = []
       this.store = emptyStore()
       this.storeSettled = false
+      this.reviews = { records: [], total: 0 }
+      this.reviewsSettled = false
       this.currentSpec = { text: [] }
       const results = await Promise.allSettled([
         get('/app/shop/goods/info', { id }),
@@ -98,6 +104,17 @@ export const useGoodsStore = defineStore('goods', {
       this.sku = Array.isArray(sku.value) ? sku.value : []
       this.params = Array.isArray(params.value) ? params.value : []
       this.applyMatch()
+      // asked for once the goods is in, beside the store: the screen's first calls and its code
+      // have the line to themselves until then
+      get('/app/shop/reviews/page', { id })
+        .then((page) => {
+          if (seq !== fetchSeq) return
+          this.reviews = { records: Array.isArray(page?.records) ? page.records : [], total: Number(page?.totalRow) || 0 }
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          if (seq === fetchSeq) this.reviewsSettled = true
+        })
       const storeId = goods.value.storeId
       get('/app/shop/store/info', { id: storeId })
         .then((store) => {

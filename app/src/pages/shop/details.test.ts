@@ -87,19 +87,24 @@ describe('goods screen: loading', () => {
     expect(text).toContain('店铺口碑 4.9分')
   })
 
-  it('draws the cover, title and bar in the task the goods arrives in, the cards below and the sheets in later ones', async () => {
+  it('draws the cover in view, title and bar in the task the goods arrives in, the side covers and the cards below and the sheets in later ones', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       const held = deferred<unknown>()
-      fake.http.on('GET', '/app/shop/goods/info', () => held.promise.then(() => ok(detail(1))))
+      const covers = ['https://img.test/a.png', 'https://img.test/b.png', 'https://img.test/c.png']
+      fake.http.on('GET', '/app/shop/goods/info', () => held.promise.then(() => ok(detail(1, { covers }))))
       const s = await open()
       held.resolve(null)
       await flushPromises()
       const parts = () => ['.cover', '.goods-nav', '.info-card', '.spec-popup'].map((c) => s.wrapper.find(c).exists())
+      const pictures = () => s.wrapper.findAll('.cover .umr-pager__page').map((p) => p.find('.umr-image').exists())
       expect(parts()).toEqual([true, true, false, false])
       expect(s.wrapper.text()).toContain('￥10.5起')
+      // of the pager's pages (the last's stand-in, three covers, the first's) only the one in view
+      expect(pictures()).toEqual([false, true, false, false, false])
       await vi.advanceTimersToNextTimerAsync()
       expect(parts().slice(0, 3)).toEqual([true, true, true])
+      expect(pictures()).toEqual([true, true, true, true, true])
       await vi.runAllTimersAsync()
       await openSpecSheet(s)
       expect(specSheet(s).text()).toContain('红')
@@ -227,6 +232,24 @@ describe('goods screen: the parts', () => {
     expect(rows()).toEqual(['品牌', '产地'])
     await click(button(s, '查看全部'))
     expect(rows()).toEqual(['品牌', '产地', '材质'])
+  })
+
+  it('each card below the info waits for its own reply and those above it, so none is pushed down', async () => {
+    const reviews = deferred<unknown>()
+    const store = deferred<unknown>()
+    fake.http.on('GET', '/app/shop/reviews/page', () => reviews.promise.then(() => ok({ records: [], totalRow: 4 })))
+    fake.http.on('GET', '/app/shop/store/info', () => store.promise.then(() => ok({ logo: '', name: '杭州小店', score: 4.9, goods: [] })))
+    const s = await open()
+    const cards = () => ['.info-card', '.review-card', '.store-card'].map((c) => s.wrapper.find(c).exists())
+    expect(cards()).toEqual([true, false, false])
+    // the store is in first: it still waits for the reviews above it
+    store.resolve(null)
+    await flushPromises()
+    expect(cards()).toEqual([true, false, false])
+    reviews.resolve(null)
+    await flushPromises()
+    expect(cards()).toEqual([true, true, true])
+    expect(s.wrapper.get('.review-card').text()).toContain('商品评价（4）')
   })
 
   it("the bar opens the store and its chat with the goods' store id", async () => {

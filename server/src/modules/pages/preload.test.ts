@@ -24,6 +24,13 @@ describe('document preloads', () => {
     for (const c of calls) expect(got).toContain(fetchLink(c))
   })
 
+  it('announces the goods calls its first view is drawn from, and not the reviews asked for after it', () => {
+    const calls = links(documentPreloads('pages/index/index')('/pages/shop/details?id=7')).filter((l) => l.includes('as=fetch'))
+    expect(calls).toEqual(
+      ['/app/shop/goods/info?id=7', '/app/shop/spec/list?id=7', '/app/shop/sku/list?id=7', '/app/shop/goods/params?id=7', '/app/base/sts/oss'].map(fetchLink),
+    )
+  })
+
   it.each([
     ['an id that is not a number', '/pages/shop/details?id=1%3E%3B%20rel%3Dpreload'],
     ['no id at all', '/pages/shop/details'],

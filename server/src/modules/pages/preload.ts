@@ -17,18 +17,11 @@ const idOf = (q: URLSearchParams): string | null => {
 const FIRST_CALLS: Record<string, (q: URLSearchParams) => string[]> = {
   // the featured tab is first unless the user switched it off
   'pages/index/index': () => ['/app/category/list?type=1', '/app/doc/page?pageIndex=1&categoryId=0', '/app/carousel/list?type=1', '/app/quick/hot?size=5', STS],
+  // what the cover, name, price and options are drawn from; the reviews wait for the goods,
+  // so these and the code have the line first
   'pages/shop/details': (q) => {
     const id = idOf(q)
-    return id
-      ? [
-          `/app/shop/goods/info?id=${id}`,
-          `/app/shop/spec/list?id=${id}`,
-          `/app/shop/sku/list?id=${id}`,
-          `/app/shop/goods/params?id=${id}`,
-          `/app/shop/reviews/page?id=${id}`,
-          STS,
-        ]
-      : []
+    return id ? [`/app/shop/goods/info?id=${id}`, `/app/shop/spec/list?id=${id}`, `/app/shop/sku/list?id=${id}`, `/app/shop/goods/params?id=${id}`, STS] : []
   },
   'pages/news-details': () => [STS],
   'pages/index/videonew': () => [STS],
