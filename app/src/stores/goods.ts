@@ -104,26 +104,36 @@ export const useGoodsStore = defineStore('goods', {
       this.sku = Array.isArray(sku.value) ? sku.value : []
       this.params = Array.isArray(params.value) ? params.value : []
       this.applyMatch()
+      // the cards below the goods: a reply lands if it is still this goods', and settles its card either way
+      const follow = <T>(reply: Promise<T>, apply: (value: T) => void, settle: () => void) =>
+        void reply
+          .then((value) => {
+            if (seq === fetchSeq) apply(value)
+          })
+          .catch(() => undefined)
+          .finally(() => {
+            if (seq === fetchSeq) settle()
+          })
       // asked for once the goods is in, beside the store: the screen's first calls and its code
       // have the line to themselves until then
-      get('/app/shop/reviews/page', { id })
-        .then((page) => {
-          if (seq !== fetchSeq) return
+      follow(
+        get('/app/shop/reviews/page', { id }),
+        (page) => {
           this.reviews = { records: Array.isArray(page?.records) ? page.records : [], total: Number(page?.totalRow) || 0 }
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          if (seq === fetchSeq) this.reviewsSettled = true
-        })
-      const storeId = goods.value.storeId
-      get('/app/shop/store/info', { id: storeId })
-        .then((store) => {
-          if (seq === fetchSeq && store) this.store = { ...emptyStore(), ...store }
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          if (seq === fetchSeq) this.storeSettled = true
-        })
+        },
+        () => {
+          this.reviewsSettled = true
+        },
+      )
+      follow(
+        get('/app/shop/store/info', { id: goods.value.storeId }),
+        (store) => {
+          if (store) this.store = { ...emptyStore(), ...store }
+        },
+        () => {
+          this.storeSettled = true
+        },
+      )
     },
     /** value j of group i */
     setCurrentSpce(i: number, j: number): void {

@@ -26,6 +26,8 @@ const standing = (w: VueWrapper) => {
 /** the page marked as the one in view */
 const shown = (w: VueWrapper) => w.findAll('.umr-pager__page:not([aria-hidden])').map((p) => p.text())
 const lastChange = (w: VueWrapper) => (w.emitted('change') ?? []).at(-1)?.[0] ?? 0
+/** the pages drawn so far, loop copies counted once */
+const drawn = (w: VueWrapper) => [...new Set(w.findAll('b').map((t) => t.text()))].sort()
 
 const drag = (w: VueWrapper, dx: number, ms: number, dy = 0) => swipe(w.element, dx, ms, dy)
 
@@ -129,13 +131,12 @@ describe('pager', () => {
 
   it('draws the page in view and its neighbours, the others once they come near, and keeps what it drew', async () => {
     const w = pager(5)
-    const drawn = () => [...new Set(w.findAll('b').map((t) => t.text()))].sort()
-    expect(drawn()).toEqual(['页1', '页2', '页5'])
+    expect(drawn(w)).toEqual(['页1', '页2', '页5'])
     await drag(w, -200, 800)
-    expect(drawn()).toEqual(['页1', '页2', '页3', '页5'])
+    expect(drawn(w)).toEqual(['页1', '页2', '页3', '页5'])
     await drag(w, 200, 800)
     await drag(w, 200, 800)
-    expect(drawn()).toEqual(['页1', '页2', '页3', '页4', '页5'])
+    expect(drawn(w)).toEqual(['页1', '页2', '页3', '页4', '页5'])
   })
 
   it('a new number of pages starts again at the first', async () => {
@@ -145,7 +146,7 @@ describe('pager', () => {
     await w.setProps({ count: 4 })
     expect(lastChange(w)).toBe(0)
     expect(standing(w)).toBe('页1')
-    expect([...new Set(w.findAll('b').map((t) => t.text()))].sort()).toEqual(['页1', '页2', '页4'])
+    expect(drawn(w)).toEqual(['页1', '页2', '页4'])
   })
 
   it.each([1, 0])('%i page(s): no copies and no dragging', async (count) => {
