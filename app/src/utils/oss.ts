@@ -198,7 +198,34 @@ function build(c: StsCredentials): OssClient {
 function clientNow(): OssClient | null {
   if (client || creating) return client
   const early = getSettled(STS_PATH)
-  return early ? build(adopt(early)) : null
+  if (!early) return null
+  const made = build(adopt(early))
+  takeEarlySigned(early.accessKeyId)
+  return made
+}
+
+/** An address the document signed with those same credentials (index.html: a goods' first cover). */
+export interface EarlySigned {
+  key: string
+  url: string
+  accessKeyId: string
+  expiresAt: number
+}
+
+declare global {
+  interface Window {
+    __zdEarlySigned?: EarlySigned
+  }
+}
+
+/** The document's signed address joins the cache, so the picture is drawn from the download it started. */
+function takeEarlySigned(accessKeyId: string): void {
+  const early = typeof window === 'undefined' ? undefined : window.__zdEarlySigned
+  if (!early) return
+  delete window.__zdEarlySigned
+  if (early.accessKeyId !== accessKeyId || typeof early.url !== 'string' || typeof early.key !== 'string') return
+  const expiresAt = Math.min(Number(early.expiresAt) || 0, credentialsEnd || Infinity)
+  if (Date.now() < expiresAt - RESIGN_MARGIN_MS) cache.set(early.key, { url: early.url, expiresAt })
 }
 
 function create(): Promise<OssClient> {
