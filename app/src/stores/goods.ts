@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import type { Amount, GoodsDetail, GoodsParam, GoodsReviewPreview, MediaAddress, SpecCombination, SpecGroup, StoreInfo } from '@zandel/contract'
 import { MAX_GOODS_COUNT } from '@zandel/contract'
-import { get } from '@/utils/request'
+import { get, getSettled } from '@/utils/request'
 
 export interface CurrentSpec {
   /** chosen value names by group index; a hole while the group has no choice */
@@ -86,23 +86,43 @@ export const useGoodsStore = defineStore('goods', {
       this.reviews = { records: [], total: 0 }
       this.reviewsSettled = false
       this.currentSpec = { text: [] }
+      // Replies the document fetched ahead and that are in already land in this turn: a screen
+      // that asks in its setup draws the goods in its first task, without a turn for the replies.
+      const early = <T>(reply: T | undefined, ask: () => Promise<T>): Promise<T> => (reply !== undefined ? Promise.resolve(reply) : ask())
+      const info = getSettled('/app/shop/goods/info', { id })
+      const specs = getSettled('/app/shop/spec/list', { id })
+      const skus = getSettled('/app/shop/sku/list', { id })
+      const list = getSettled('/app/shop/goods/params', { id })
+      if (info !== undefined && specs !== undefined && skus !== undefined && list !== undefined) {
+        this.land(seq, id, info, specs, skus, list)
+        return
+      }
       const results = await Promise.allSettled([
-        get('/app/shop/goods/info', { id }),
-        get('/app/shop/spec/list', { id }),
-        get('/app/shop/sku/list', { id }),
-        get('/app/shop/goods/params', { id }),
+        early(info, () => get('/app/shop/goods/info', { id })),
+        early(specs, () => get('/app/shop/spec/list', { id })),
+        early(skus, () => get('/app/shop/sku/list', { id })),
+        early(list, () => get('/app/shop/goods/params', { id })),
       ])
       if (seq !== fetchSeq) return
-      this.loading = false
       const [goods, spec, sku, params] = results
-      if (goods.status !== 'fulfilled' || spec.status !== 'fulfilled' || sku.status !== 'fulfilled' || params.status !== 'fulfilled' || !goods.value) {
+      if (goods.status !== 'fulfilled' || spec.status !== 'fulfilled' || sku.status !== 'fulfilled' || params.status !== 'fulfilled') {
+        this.loading = false
         this.error = true
         return
       }
-      this.goods = goods.value
-      this.spec = Array.isArray(spec.value) ? spec.value : []
-      this.sku = Array.isArray(sku.value) ? sku.value : []
-      this.params = Array.isArray(params.value) ? params.value : []
+      this.land(seq, id, goods.value, spec.value, sku.value, params.value)
+    },
+    /** The goods' replies are in: the goods is shown, and the cards below it are asked for. */
+    land(seq: number, id: number, goods: GoodsDetail | null, spec: SpecCombination[], sku: SpecGroup[], params: GoodsParam[]): void {
+      this.loading = false
+      if (!goods) {
+        this.error = true
+        return
+      }
+      this.goods = goods
+      this.spec = Array.isArray(spec) ? spec : []
+      this.sku = Array.isArray(sku) ? sku : []
+      this.params = Array.isArray(params) ? params : []
       this.applyMatch()
       // the cards below the goods: a reply lands if it is still this goods', and settles its card either way
       const follow = <T>(reply: Promise<T>, apply: (value: T) => void, settle: () => void) =>
@@ -126,7 +146,7 @@ export const useGoodsStore = defineStore('goods', {
         },
       )
       follow(
-        get('/app/shop/store/info', { id: goods.value.storeId }),
+        get('/app/shop/store/info', { id: goods.storeId }),
         (store) => {
           if (store) this.store = { ...emptyStore(), ...store }
         },

@@ -4,6 +4,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { appConfig } from '@/config/app'
 import { OssClient, ensureStorageClient, resetStorageClient, signNow, signatureUrl } from './oss'
 
+// the document is a file of the repository
+const fs = (await import(/* @vite-ignore */ 'node:fs' as string)) as { readFileSync(path: string, enc: 'utf8'): string }
+
 const STS = '/app/base/sts/oss'
 const T0 = Date.UTC(2026, 0, 15, 8, 0, 0)
 
@@ -233,5 +236,95 @@ describe('signNow: a picture signed in the same turn', () => {
     const token = url.searchParams.get('security-token')
     const expected = await hmacSha1Base64('secret-1', `GET\n\n\n${expires}\n/zandel-pic/doc/a.png?security-token=${token}`)
     expect(url.searchParams.get('Signature')).toBe(expected)
+  })
+})
+
+describe("a goods' first cover signed by the document before the app runs", () => {
+  const here = decodeURIComponent(import.meta.url.replace(/^file:\/\//, ''))
+  const page = fs.readFileSync(here.slice(0, here.lastIndexOf('/src/') + 1) + 'index.html', 'utf8')
+  // the document's first script: its early calls and the cover it signs from them
+  const earlyScript = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((s) => s.includes('__zdEarly'))!
+  const where = location.href
+  /** pictures the document asked the browser to fetch ahead */
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)
+
+  afterEach(() => {
+    delete window.__zdEarly
+    delete window.__zdEarlySigned
+    for (const l of document.head.querySelectorAll('link[rel="preload"]')) l.remove()
+    history.replaceState(null, '', where)
+  })
+
+  /** runs the document's script on a goods address with the backend's replies; its signing settles after */
+  async function openDocument(goodsCover: string, sts: StsCredentials): Promise<void> {
+    const replies: Record<string, unknown> = {
+      '/app/shop/goods/info': { id: 5, covers: [goodsCover, 'oss://goods/g5/second.png'] },
+      '/app/shop/spec/list': [],
+      '/app/shop/sku/list': [],
+      '/app/shop/goods/params': [],
+      '/app/base/sts/oss': sts,
+    }
+    vi.stubGlobal('fetch', async (url: string) => {
+      const path = new URL(url).pathname.replace(/^\/api/, '')
+      const body = JSON.stringify({ code: 200, message: '成功', data: replies[path] })
+      return { status: 200, text: async () => body, headers: new Headers() }
+    })
+    history.replaceState(null, '', '/pages/shop/details?id=5')
+    new Function(earlyScript)()
+    for (const call of window.__zdEarly ?? []) await call.reply
+    await vi.waitFor(() => expect(preloads().length).toBeGreaterThan(0))
+    // the app reads the settled replies under the early calls' own addresses
+    for (const call of window.__zdEarly ?? []) call.url = call.url.replace(location.origin + '/api', appConfig.apiBase)
+  }
+
+  it.each([
+    [
+      'an object key, virtual-hosted bucket',
+      'goods/g5/cover one.png',
+      { cname: false, endpoint: 'https://oss-cn-hangzhou.aliyuncs.com/' },
+      'https://zandel-pic.oss-cn-hangzhou.aliyuncs.com/goods/g5/',
+    ],
+    [
+      'an oss:// key, virtual-hosted bucket',
+      'oss://goods/g5/封面+1.png',
+      { cname: false, endpoint: 'oss-cn-hangzhou.aliyuncs.com' },
+      'https://zandel-pic.oss-cn-hangzhou.aliyuncs.com/goods/g5/',
+    ],
+    [
+      'an object key, the sandbox endpoint',
+      'goods/g5/cover-1.svg',
+      { cname: true, endpoint: 'http://127.0.0.1:8080/sandbox/oss/' },
+      'http://127.0.0.1:8080/sandbox/oss/goods/g5/',
+    ],
+  ])('%s: the address fetched is the one the app signs and draws, and only that cover is fetched', async (_, cover, where, prefix) => {
+    const sts = credentials(where)
+    await openDocument(cover, sts)
+    const early = window.__zdEarlySigned!.url
+    expect(preloads()).toEqual([early])
+    // the app's own signing of the key in the same second gives the same address
+    const key = cover.replace('oss://', '')
+    expect(new OssClient(sts, sts).sign(key, 1800).url).toBe(early)
+    expect(early.startsWith(prefix)).toBe(true)
+    // later in the same validity the app hands out that address rather than a new one
+    vi.setSystemTime(T0 + 5000)
+    expect(signNow(cover)).toBe(early)
+    expect(await signatureUrl(cover)).toBe(early)
+    expect(stsRequests()).toBe(0)
+  })
+
+  it('a web address is fetched as it is, with nothing signed', async () => {
+    await openDocument('https://img.test/g5.png', credentials())
+    expect(preloads()).toEqual(['https://img.test/g5.png'])
+    expect(window.__zdEarlySigned).toBeUndefined()
+  })
+
+  it('an address signed under other credentials than the app holds is not handed out', async () => {
+    await openDocument('goods/g5/a.png', credentials())
+    const early = window.__zdEarlySigned!.url
+    window.__zdEarlySigned!.accessKeyId = 'STS.other'
+    vi.setSystemTime(T0 + 5000)
+    const now = signNow('goods/g5/a.png')
+    expect(now).not.toBeNull()
+    expect(now).not.toBe(early)
   })
 })

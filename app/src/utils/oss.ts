@@ -262,6 +262,8 @@ export function objectKeyOf(source: string): string {
 /** The address already signed for a key and still good, if there is one: a picture signed
  * ahead (the screen's main one) is then drawn with its first render, not a turn later. */
 export function signedNow(source: string): string | null {
+  // credentials the document already holds come with the address it may have signed with them
+  clientNow()
   const hit = cache.get(objectKeyOf(source ?? '').trim())
   return hit && hit.url && Date.now() < hit.expiresAt - RESIGN_MARGIN_MS ? hit.url : null
 }

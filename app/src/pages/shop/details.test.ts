@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import type { GoodsDetail, SpecCombination, SpecGroup } from '@zandel/contract'
 import { mountScreen, type FakePlatform, type MountedScreen } from '@/platform/testing'
+import { appConfig } from '@/config/app'
 import type { FakePaymentBridge } from '@/platform/payment'
 import { useGoodsStore } from '@/stores/goods'
 import { useSubmitOrderStore } from '@/stores/submit-order'
@@ -133,6 +134,59 @@ describe('goods screen: loading', () => {
       watcher.disconnect()
       for (const l of document.head.querySelectorAll('link[rel="preload"]')) l.remove()
     }
+  })
+
+  describe('with the replies the document asked for ahead', () => {
+    afterEach(() => {
+      delete window.__zdEarly
+    })
+    /** replies the document's early calls hold for goods 1, as they are once in */
+    function earlyReplies(paths: string[]): void {
+      const data: Record<string, unknown> = {
+        '/app/shop/goods/info': detail(1),
+        '/app/shop/spec/list': twoGroupCombos,
+        '/app/shop/sku/list': twoGroups,
+        '/app/shop/goods/params': [{ paramName: '品牌', paramValue: 'Zandel' }],
+      }
+      window.__zdEarly = paths.map((path) => {
+        const reply = { statusCode: 200, data: { code: 200, message: '成功', data: data[path] }, header: {} }
+        return { url: `${appConfig.apiBase}${path}?id=1`, auth: '', at: performance.now(), reply: Promise.resolve(reply), settled: reply }
+      })
+    }
+    const asked = () => ['/app/shop/goods/info', '/app/shop/spec/list', '/app/shop/sku/list', '/app/shop/goods/params'].map((p) => fake.http.to(p).length)
+
+    it('all in: the goods is drawn with the screen, no loading view first, and nothing is asked again', async () => {
+      earlyReplies(['/app/shop/goods/info', '/app/shop/spec/list', '/app/shop/sku/list', '/app/shop/goods/params'])
+      const drawn: string[] = []
+      const watcher = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof HTMLElement)) continue
+            if (n.matches('[role="status"]') || n.querySelector('[role="status"]')) drawn.push('loading')
+            if (n.matches('.cover') || n.querySelector('.cover')) drawn.push('cover')
+          }
+      })
+      watcher.observe(document.body, { childList: true, subtree: true })
+      try {
+        const s = await open()
+        expect(drawn[0]).toBe('cover')
+        expect(drawn).not.toContain('loading')
+        expect(s.wrapper.text()).toContain('￥10.5起')
+        expect(asked()).toEqual([0, 0, 0, 0])
+        await openSpecSheet(s)
+        expect(specSheet(s).text()).toContain('红')
+      } finally {
+        watcher.disconnect()
+      }
+    })
+
+    it('some in: those are used, the others asked for, and the goods shows once all are there', async () => {
+      earlyReplies(['/app/shop/goods/info', '/app/shop/sku/list'])
+      const s = await open()
+      expect(asked()).toEqual([0, 1, 0, 1])
+      expect(s.wrapper.text()).toContain('￥10.5起')
+      expect(s.wrapper.text()).toContain('共2种规格')
+    })
   })
 
   it('a failed request shows an error view with a retry and no bottom bar; the retry loads it', async () => {
