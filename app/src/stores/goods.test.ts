@@ -4,9 +4,16 @@ import { flushPromises } from '@vue/test-utils'
 import type { GoodsDetail, SpecCombination, SpecGroup } from '@zandel/contract'
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/testing'
 import { deferred } from '@/testing/session'
+import { nextTask } from '@/utils/next-task'
 import { useGoodsStore } from './goods'
 
 let fake: FakePlatform
+
+/** the cards' calls go out a task after the goods lands; their replies land after that */
+async function followed(): Promise<void> {
+  await nextTask()
+  await flushPromises()
+}
 
 function goods(id: number, extra: Partial<GoodsDetail> = {}): GoodsDetail {
   return {
@@ -155,7 +162,7 @@ describe('fetchGoods', () => {
     serve(1)
     const s = useGoodsStore()
     await s.fetchGoods(1)
-    await flushPromises()
+    await followed()
     s.setCurrentSpce(0, 0)
     expect(s.store.name).toBe('店1')
     let release!: () => void
@@ -166,7 +173,7 @@ describe('fetchGoods', () => {
     expect(s.currentSpec.text).toEqual([])
     release()
     await next
-    await flushPromises()
+    await followed()
     expect(s.goods?.id).toBe(2)
     expect(s.loading).toBe(false)
     // the store is asked for after the four goods calls, with the goods' store id
@@ -195,7 +202,7 @@ describe('fetchGoods', () => {
     await s.fetchGoods(2)
     releaseFirst()
     await first
-    await flushPromises()
+    await followed()
     expect(s.goods?.id).toBe(2)
     expect(s.loading).toBe(false)
   })
@@ -206,11 +213,11 @@ describe('fetchGoods', () => {
     fake.http.on('GET', '/app/shop/goods/info', () => held.promise.then(() => ok(goods(1))))
     const s = useGoodsStore()
     const done = s.fetchGoods(1)
-    await flushPromises()
+    await followed()
     expect(fake.http.to('/app/shop/reviews/page')).toHaveLength(0)
     held.resolve(null)
     await done
-    await flushPromises()
+    await followed()
     expect(fake.http.to('/app/shop/reviews/page').map((r) => r.query)).toEqual([{ id: '1' }])
     expect(s).toMatchObject({ reviewsSettled: true, reviews: { total: 3, records: [{ user: { nickname: '买家1' } }] } })
   })
@@ -223,7 +230,7 @@ describe('fetchGoods', () => {
     fake.http.on('GET', '/app/shop/reviews/page', reply)
     const s = useGoodsStore()
     await s.fetchGoods(1)
-    await flushPromises()
+    await followed()
     expect(s).toMatchObject({ reviewsSettled: true, reviews: { total: 0, records: [] }, storeSettled: true, error: false })
   })
 
@@ -235,10 +242,12 @@ describe('fetchGoods', () => {
     )
     const s = useGoodsStore()
     await s.fetchGoods(1)
+    await followed()
+    expect(fake.http.to('/app/shop/reviews/page').map((r) => r.query.id)).toEqual(['1'])
     await s.fetchGoods(2)
-    await flushPromises()
+    await followed()
     late.resolve(null)
-    await flushPromises()
+    await followed()
     expect(s).toMatchObject({ goodsId: 2, reviewsSettled: true, reviews: { total: 0, records: [] } })
   })
 })

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import type { Amount, GoodsDetail, GoodsParam, GoodsReviewPreview, MediaAddress, SpecCombination, SpecGroup, StoreInfo } from '@zandel/contract'
 import { MAX_GOODS_COUNT } from '@zandel/contract'
 import { get, getSettled } from '@/utils/request'
+import { nextTask } from '@/utils/next-task'
 
 export interface CurrentSpec {
   /** chosen value names by group index; a hole while the group has no choice */
@@ -134,26 +135,29 @@ export const useGoodsStore = defineStore('goods', {
           .finally(() => {
             if (seq === fetchSeq) settle()
           })
-      // asked for once the goods is in, beside the store: the screen's first calls and its code
-      // have the line to themselves until then
-      follow(
-        get('/app/shop/reviews/page', { id }),
-        (page) => {
-          this.reviews = { records: Array.isArray(page?.records) ? page.records : [], total: Number(page?.totalRow) || 0 }
-        },
-        () => {
-          this.reviewsSettled = true
-        },
-      )
-      follow(
-        get('/app/shop/store/info', { id: goods.storeId }),
-        (store) => {
-          if (store) this.store = { ...emptyStore(), ...store }
-        },
-        () => {
-          this.storeSettled = true
-        },
-      )
+      // asked for once the goods is in, in a task of their own after the one that draws it:
+      // the screen's first calls, its code and its cover have the line to themselves until then
+      void nextTask().then(() => {
+        if (seq !== fetchSeq) return
+        follow(
+          get('/app/shop/reviews/page', { id }),
+          (page) => {
+            this.reviews = { records: Array.isArray(page?.records) ? page.records : [], total: Number(page?.totalRow) || 0 }
+          },
+          () => {
+            this.reviewsSettled = true
+          },
+        )
+        follow(
+          get('/app/shop/store/info', { id: goods.storeId }),
+          (store) => {
+            if (store) this.store = { ...emptyStore(), ...store }
+          },
+          () => {
+            this.storeSettled = true
+          },
+        )
+      })
     },
     /** value j of group i */
     setCurrentSpce(i: number, j: number): void {

@@ -9,6 +9,7 @@ import { useSubmitOrderStore } from '@/stores/submit-order'
 import { useUserStore } from '@/stores/user'
 import { address, detail, ok, refused, setupShopTest, summary, twoGroupCombos, twoGroups } from '@/testing/shop'
 import { deferred, loginOpens, signIn } from '@/testing/session'
+import { nextTask } from '@/utils/next-task'
 import Details from './details.vue'
 
 let fake: FakePlatform
@@ -40,7 +41,21 @@ beforeEach(() => {
   )
 })
 
-const open = (id = 1) => mountScreen(Details, { route: 'pages/shop/details', query: { id: String(id) } })
+/** lets every step of the screen stand: each is drawn in a task of its own, after the one before */
+async function drawn() {
+  // a test on fake timers steps through them itself
+  if (vi.isFakeTimers()) return flushPromises()
+  for (let i = 0; i < 8; i++) {
+    await flushPromises()
+    await nextTask()
+  }
+  await flushPromises()
+}
+async function open(id = 1) {
+  const s = await mountScreen(Details, { route: 'pages/shop/details', query: { id: String(id) } })
+  await drawn()
+  return s
+}
 type Area = Pick<DOMWrapper<Element>, 'findAll'>
 const button = (root: MountedScreen | Area, text: string) => {
   const w: Area = 'wrapper' in root ? root.wrapper : root
@@ -75,7 +90,7 @@ describe('goods screen: loading', () => {
     expect(s.wrapper.find('[role="status"]').exists()).toBe(true)
     expect(s.wrapper.find('.goods-nav').exists()).toBe(false)
     held.resolve(null)
-    await flushPromises()
+    await drawn()
     expect(s.wrapper.find('.goods-nav').exists()).toBe(true)
     const text = s.wrapper.text()
     expect(text).toContain('￥10.5起')
@@ -88,7 +103,7 @@ describe('goods screen: loading', () => {
     expect(text).toContain('店铺口碑 4.9分')
   })
 
-  it('draws the cover in view, title and bar in the task the goods arrives in, the side covers and the cards below and the sheets in later ones', async () => {
+  it('draws the cover in view and the title in the task the goods arrives in; the side covers and bar, the options, the cards below and the sheets in later ones', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       const held = deferred<unknown>()
@@ -99,15 +114,19 @@ describe('goods screen: loading', () => {
       await flushPromises()
       const parts = () => ['.cover', '.goods-nav', '.info-card', '.spec-popup'].map((c) => s.wrapper.find(c).exists())
       const pictures = () => s.wrapper.findAll('.cover .umr-pager__page').map((p) => p.find('.umr-image').exists())
-      expect(parts()).toEqual([true, true, false, false])
+      expect(parts()).toEqual([true, false, false, false])
       expect(s.wrapper.text()).toContain('￥10.5起')
       // of the pager's pages (the last's stand-in, three covers, the first's) only the one in view
       expect(pictures()).toEqual([false, true, false, false, false])
       await vi.advanceTimersToNextTimerAsync()
-      expect(parts().slice(0, 3)).toEqual([true, true, true])
+      expect(parts()).toEqual([true, true, false, false])
       expect(pictures()).toEqual([true, true, true, true, true])
-      await vi.runAllTimersAsync()
+      await vi.advanceTimersToNextTimerAsync()
+      expect(parts()).toEqual([true, true, true, false])
+      // a tap on the bar before its sheet stands opens the sheet once it does
       await openSpecSheet(s)
+      expect(s.wrapper.find('.spec-popup').exists()).toBe(false)
+      await vi.runAllTimersAsync()
       expect(specSheet(s).text()).toContain('红')
     } finally {
       vi.useRealTimers()
