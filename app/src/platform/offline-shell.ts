@@ -8,11 +8,13 @@ const OFFLINE_SHELL_LATEST_MS = 10_000
  * Registers the worker once the first screen is in. Installing it fetches the shell's
  * files, which must not take the bandwidth and the main thread of the screen's own calls
  * and pictures. A build only: a dev server's modules change under it; browsers allow
- * workers on https and on localhost only (isSecureContext).
+ * workers on https and on localhost only (isSecureContext). Returns whether a worker
+ * will keep the shell, which holds the code of the toast and the dialogs too.
  */
-export function registerOfflineShell(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
+export function registerOfflineShell(): boolean {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return false
   afterFirstLoad(() => {
     navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.error('[offline-shell] service worker not registered', err))
   }, OFFLINE_SHELL_LATEST_MS)
+  return true
 }
