@@ -14,12 +14,13 @@ export function useAppColumn(el: Ref<HTMLElement | null | undefined>): void {
   let ro: ResizeObserver | undefined
   const update = () => el.value && applyColumnWidth(el.value)
   onMounted(() => {
-    update()
     window.addEventListener('resize', update)
     if (typeof ResizeObserver === 'function' && el.value) {
+      // its first report comes with the next frame's layout, so the mount does not force
+      // one of its own; until then the stylesheet's --rpx (from the viewport) holds
       ro = new ResizeObserver(update)
       ro.observe(el.value)
-    }
+    } else update()
   })
   onBeforeUnmount(() => {
     window.removeEventListener('resize', update)
