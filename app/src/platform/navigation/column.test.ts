@@ -25,7 +25,7 @@ class FakeObserver {
 let width = 0
 
 function mountColumn() {
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width)
+  const measured = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width)
   const Column = defineComponent({
     setup() {
       const el = ref<HTMLElement | null>(null)
@@ -34,7 +34,7 @@ function mountColumn() {
     },
   })
   const wrapper = mount(Column, { attachTo: document.body })
-  return { wrapper, el: wrapper.element as HTMLElement }
+  return { wrapper, el: wrapper.element as HTMLElement, measured }
 }
 
 afterEach(() => {
@@ -43,11 +43,13 @@ afterEach(() => {
 })
 
 describe('the app column width', () => {
-  it('is taken from the observer once the layout is done, not read while mounting', () => {
+  it('starts from the width known at start and is measured once the observer reports, not while mounting', () => {
     vi.stubGlobal('ResizeObserver', FakeObserver)
+    const known = columnWidth()
     width = 390
-    const { wrapper, el } = mountColumn()
-    expect(el.style.getPropertyValue('--rpx')).toBe('')
+    const { wrapper, el, measured } = mountColumn()
+    expect(el.style.getPropertyValue('--rpx')).toBe(`${known / 750}px`)
+    expect(measured).not.toHaveBeenCalled()
     FakeObserver.all[0].report()
     expect(el.style.getPropertyValue('--rpx')).toBe(`${390 / 750}px`)
     expect(columnWidth()).toBe(390)
