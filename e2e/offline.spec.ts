@@ -46,3 +46,23 @@ test('a second start without the network draws the app shell, and API replies ne
   expect(apiOffline).toBe('failed')
   await context.setOffline(false)
 })
+
+test('once the worker holds the shell, a toast shows with the network gone, its code not loaded before', async ({ page, context }) => {
+  await page.goto('/account/login/login-withpwd')
+  await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+    }
+  })
+  // the toast's code and stylesheets are the worker's to keep: the page has not applied them
+  expect(await page.locator('link[rel="stylesheet"][href*="feedback-toast"]').count()).toBe(0)
+
+  await context.setOffline(true)
+  await page.getByPlaceholder('请输入手机号或邮箱').fill('13800138000')
+  await page.getByPlaceholder('请输入密码').fill('zandel123')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('网络异常，请稍后重试')).toBeVisible()
+  await context.setOffline(false)
+})

@@ -37,7 +37,9 @@ describe('first screen chunks', () => {
   it.each([
     ['what the entry imports goes to the app chunk', 'vue', 'app'],
     ['a Vant component the entry uses through the index, with its style', `${V}/toast/index.mjs`, 'app'],
-    ['the entry module itself stays in its own chunk', '/r/src/main.ts', null],
+    ['the entry module itself goes to the app chunk', '/r/src/main.ts', 'app'],
+    ['and so does the document that loads it', '/r/index.html', 'app'],
+    ["and Vite's preload helper", '\0vite/preload-helper.js', 'app'],
     ['a screen module itself stays in its own chunk', '/r/src/pages/home.vue', null],
     ['and so does its script', '/r/src/pages/home.vue?vue&type=script&setup=true&lang.ts', null],
     ['a module only one screen uses goes to that screen', '/r/src/carousel.vue', 'screen-pages-home'],

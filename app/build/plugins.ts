@@ -290,11 +290,13 @@ export function firstScreenChunks(entry: string, screens: string[]) {
   let owner: Map<string, string> | null = null
   const owners = (ctx: GraphContext): Map<string, string> => {
     const map = new Map<string, string>()
-    // the entry and each screen keep a chunk of their own (the one the build names for
-    // them); what they import goes to the group beside it
+    // each screen keeps a chunk of its own (the one the build names for it, which the
+    // manifest lists it by); what it imports goes to the group beside it. The entry's
+    // modules all go to one chunk with what it imports: a chunk of the entry alone would be a
+    // file of a few hundred bytes, one more request on the critical path
     const own = (id: string, root: string) => id === root || id.startsWith(`${root}?`)
     const taken = staticClosure(ctx, entry, new Set())
-    for (const id of taken) if (!own(id, entry)) map.set(id, 'app')
+    for (const id of taken) map.set(id, 'app')
     const users = new Map<string, string[]>()
     for (const screen of screens) {
       for (const id of staticClosure(ctx, screen, taken)) {
@@ -324,8 +326,8 @@ export function firstScreenChunks(entry: string, screens: string[]) {
       {
         name: (id: string, ctx: GraphContext) => {
           owner ??= owners(ctx)
-          // the bundler's own helpers load with the entry too
-          if (id.startsWith('\0rolldown/')) return 'app'
+          // the bundler's and Vite's own helpers and the document's module load with the entry too
+          if (id.startsWith('\0rolldown/') || id.startsWith('\0vite/') || /\/index\.html$/.test(id)) return 'app'
           return owner.get(id) ?? null
         },
       },

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '../registry'
+import { registerRoutes } from '../routes'
+import { installFakePlatform } from '../testing'
 import { memoryHistory, memorySession } from './history'
-import type { WebNavigator } from './stack'
-import { boot, guard, lifecycleLog, reload, unmountAll } from './testing'
+import { createNavigator, type WebNavigator } from './stack'
+import { boot, fixtureRoutes, guard, lifecycleLog, reload, unmountAll } from './testing'
 
 const paths = (nav: WebNavigator) => nav.stack.map((e) => e.fullPath)
 const visibleRoutes = (host: VueWrapper) =>
@@ -104,6 +107,27 @@ describe('screen stack', () => {
     expect(e.fullPath).toBe(url)
     expect(e.route).toBe('pages/detail')
     expect(e.query).toEqual({ redirectUrl: '/pages/news-details?id=7', q: 'a b', bad: '100%', flag: '' })
+  })
+})
+
+describe('the first screen', () => {
+  it('is drawn in a task after the one its code is loaded and run in', async () => {
+    vi.useFakeTimers()
+    try {
+      installFakePlatform()
+      registerRoutes(fixtureRoutes, { entry: 'pages/home', defaultTitle: 'Zandel' })
+      const nav = createNavigator({ history: memoryHistory('/pages/detail?id=3'), session: memorySession(), document })
+      installPlatform({ nav })
+      const started = nav.start()
+      // every microtask of this task: the code is in, the screen not yet opened
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+      expect(paths(nav)).toEqual([])
+      await vi.runAllTimersAsync()
+      await started
+      expect(paths(nav)).toEqual(['/pages/detail?id=3'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -10,6 +10,7 @@ import { normalizeAddress, parseUrl, type ParsedUrl } from '../url'
 import { prepareSubWindow } from './subwindow'
 import { canReloadNow, isStaleChunkError, reloadIfSafe, upgradePending } from '../upgrade'
 import type { HistoryPort, SessionPort } from './history'
+import { nextTask } from '@/utils/next-task'
 
 const SOURCE = 'platform/navigation'
 const SAVE_KEY = 'zandel.nav'
@@ -449,6 +450,11 @@ export class WebNavigator implements Navigation {
       def = findRoute(parsed.route)
     }
     if (!isScreenRoute(def)) throw new Error('no entry route registered')
+    // The first screen's code is evaluated in one task and the screen drawn in the next,
+    // so neither makes the other's task longer (opening it asks for the code again, which
+    // is then at hand).
+    await this.load(def)
+    await nextTask()
     await this.openOnTop({ parsed, def }, 'none', 'replace')
   }
 
