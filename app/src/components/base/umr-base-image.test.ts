@@ -28,8 +28,8 @@ let fake: FakePlatform
 /** boxes that have been observed; `reveal()` brings them on screen */
 let watched: { target: Element; cb: IntersectionObserverCallback; observer: IntersectionObserver }[] = []
 
-function reveal(): void {
-  for (const w of watched.splice(0)) w.cb([{ isIntersecting: true, target: w.target } as IntersectionObserverEntry], w.observer)
+function reveal(only?: Element): void {
+  for (const w of watched.filter((x) => !only || x.target === only)) w.cb([{ isIntersecting: true, target: w.target } as IntersectionObserverEntry], w.observer)
 }
 
 beforeEach(() => {
@@ -46,7 +46,9 @@ beforeEach(() => {
       disconnect() {
         watched = watched.filter((w) => w.cb !== this.cb)
       }
-      unobserve() {}
+      unobserve(target: Element) {
+        watched = watched.filter((w) => w.target !== target)
+      }
     },
   )
   fake.http.on('GET', STS, STS_REPLY)
@@ -179,6 +181,22 @@ describe('umr-base-image waiting for its box', () => {
     expect(indicator(w).exists()).toBe(true)
     await w.get('img').trigger('load')
     expect(indicator(w).exists()).toBe(false)
+  })
+
+  it('each picture starts when its own box nears the screen, and one unmounted meanwhile never does', async () => {
+    const near = mount(UmrBaseImage, { props: { src: 'https://cdn.example.com/near.png' } })
+    const far = mount(UmrBaseImage, { props: { src: 'https://cdn.example.com/far.png' } })
+    const gone = mount(UmrBaseImage, { props: { src: 'https://cdn.example.com/gone.png' } })
+    const goneBox = gone.element
+    gone.unmount()
+    reveal(near.element)
+    reveal(goneBox)
+    await flushPromises()
+    expect(near.get('img').attributes('src')).toBe('https://cdn.example.com/near.png')
+    expect(far.find('img').exists()).toBe(false)
+    reveal(far.element)
+    await flushPromises()
+    expect(far.get('img').attributes('src')).toBe('https://cdn.example.com/far.png')
   })
 })
 
