@@ -139,9 +139,9 @@ describe('umr-base-image priority', () => {
   })
 
   it.each([
-    [true, 'eager', 'high', 1],
-    [false, 'lazy', undefined, 0],
-  ])('priority %s: loading %s, fetchpriority %s; signed before the box is seen: %i', async (priority, loading, fetchpriority, signedAtOnce) => {
+    [true, 'eager', 'high', 'sync', 1],
+    [false, 'lazy', undefined, 'async', 0],
+  ])('priority %s: loading %s, fetchpriority %s, decoding %s; signed before the box is seen: %i', async (priority, loading, fetchpriority, decoding, signedAtOnce) => {
     const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority } })
     if (signedAtOnce) await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
     else await flushPromises()
@@ -152,6 +152,7 @@ describe('umr-base-image priority', () => {
     await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
     expect(w.get('img').attributes('loading')).toBe(loading)
     expect(w.get('img').attributes('fetchpriority')).toBe(fetchpriority)
+    expect(w.get('img').attributes('decoding')).toBe(decoding)
   })
 
   it('preloadPicture starts the signed address the picture will show, once, and ignores what needs no download', async () => {
