@@ -141,19 +141,22 @@ describe('umr-base-image priority', () => {
   it.each([
     [true, 'eager', 'high', 'sync', 1],
     [false, 'lazy', undefined, 'async', 0],
-  ])('priority %s: loading %s, fetchpriority %s, decoding %s; signed before the box is seen: %i', async (priority, loading, fetchpriority, decoding, signedAtOnce) => {
-    const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority } })
-    if (signedAtOnce) await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
-    else await flushPromises()
-    expect(fake.http.to(STS)).toHaveLength(signedAtOnce)
-    // a priority picture waits for no observer, so nothing may sign it a second time
-    expect(watched).toHaveLength(1 - signedAtOnce)
-    reveal()
-    await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
-    expect(w.get('img').attributes('loading')).toBe(loading)
-    expect(w.get('img').attributes('fetchpriority')).toBe(fetchpriority)
-    expect(w.get('img').attributes('decoding')).toBe(decoding)
-  })
+  ])(
+    'priority %s: loading %s, fetchpriority %s, decoding %s; signed before the box is seen: %i',
+    async (priority, loading, fetchpriority, decoding, signedAtOnce) => {
+      const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority } })
+      if (signedAtOnce) await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+      else await flushPromises()
+      expect(fake.http.to(STS)).toHaveLength(signedAtOnce)
+      // a priority picture waits for no observer, so nothing may sign it a second time
+      expect(watched).toHaveLength(1 - signedAtOnce)
+      reveal()
+      await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+      expect(w.get('img').attributes('loading')).toBe(loading)
+      expect(w.get('img').attributes('fetchpriority')).toBe(fetchpriority)
+      expect(w.get('img').attributes('decoding')).toBe(decoding)
+    },
+  )
 
   it('preloadPicture starts the signed address the picture will show, once, and ignores what needs no download', async () => {
     preloadPicture('doc/main.png')
