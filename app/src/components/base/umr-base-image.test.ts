@@ -234,7 +234,7 @@ describe('umr-base-image failures', () => {
   })
 
   it('an empty source goes straight to the placeholder, asking nobody for credentials', async () => {
-    const w = mount(UmrBaseImage, { props: { src: 'oss://' } })
+    const w = mount(UmrBaseImage, { props: { src: 'oss://', width: '200rpx' } })
     await flushPromises()
     expect(placeholder(w).exists()).toBe(true)
     expect(fake.http.requests).toHaveLength(0)
@@ -243,17 +243,20 @@ describe('umr-base-image failures', () => {
 
 describe('umr-base-image box', () => {
   it.each([
-    ['200rpx', '60rpx', 'calc(60 * var(--rpx))'],
-    ['72rpx', '21.6rpx', 'calc(21.6 * var(--rpx))'],
-    ['40px', '12px', '12px'],
-    ['100%', '0rpx', 'calc(0 * var(--rpx))'],
-  ])('width %s gives a loading indicator of %s', async (width, size, css) => {
+    ['200rpx', '60rpx', 'calc(60 * var(--rpx))', true],
+    ['72rpx', '21.6rpx', 'calc(21.6 * var(--rpx))', true],
+    ['40px', '12px', '12px', true],
+    // still announced as loading, with nothing of no size drawn inside
+    ['100%', '0rpx', 'calc(0 * var(--rpx))', false],
+  ])('width %s gives a loading indicator of %s (spinner and icon drawn: %s)', async (width, size, css, drawn) => {
     const w = await shown({ src: 'https://cdn.example.com/a.png', width })
     const mark = indicator(w)
     expect(mark.attributes('data-size')).toBe(size)
     expect((mark.element as HTMLElement).style.width).toBe(css)
+    expect(mark.find('.van-loading').exists()).toBe(drawn)
     await w.get('img').trigger('error')
     expect(w.get('.umr-image__placeholder').attributes('data-size')).toBe(size)
+    expect(placeholder(w).exists()).toBe(drawn)
   })
 
   it.each([
