@@ -74,6 +74,32 @@ test.describe('home feed', () => {
     await expect(page.locator('.index-quick')).toHaveCount(0)
   })
 
+  test('the carousel and the hot strip fill the room kept for them: nothing on screen moves', async ({ page }) => {
+    // both replies held until the cards are drawn
+    const held: (() => void)[] = []
+    await page.route(/\/api\/app\/(carousel\/list|quick\/hot)/, (route) => new Promise<void>((done) => held.push(() => void route.continue().then(done))))
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: number }
+      w.__shifts = 0
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number })[]) w.__shifts += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto('/')
+    const card = page.locator('.news-item').first()
+    await expect(card).toBeVisible()
+    await expect(page.locator('.home__reserve--carousel')).toBeVisible()
+    const where = () => page.evaluate(() => ['.home__head', '.news-item'].map((s) => document.querySelector(s)!.getBoundingClientRect().top))
+    const before = await where()
+    await expect.poll(() => held.length).toBe(2)
+    for (const release of held) release()
+    await expect(page.locator('.top-carousel')).toBeVisible()
+    await expect(page.locator('.index-quick')).toBeVisible()
+    await expect(page.locator('.home__reserve')).toHaveCount(0)
+    expect(await where()).toEqual(before)
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBe(0)
+  })
+
   test('the quick-news tab shows day headers and foldable items, and loads to its end', async ({ page, request }) => {
     const categories = await api<{ id: number; title: string }[]>(request, '/app/category/list?type=1')
     const quickTab = categories.find((c) => c.id === 12)!

@@ -28,8 +28,8 @@ let fake: FakePlatform
 /** boxes that have been observed; `reveal()` brings them on screen */
 let watched: { target: Element; cb: IntersectionObserverCallback; observer: IntersectionObserver }[] = []
 
-function reveal(): void {
-  for (const w of watched.splice(0)) w.cb([{ isIntersecting: true, target: w.target } as IntersectionObserverEntry], w.observer)
+function reveal(only?: Element): void {
+  for (const w of watched.filter((x) => !only || x.target === only)) w.cb([{ isIntersecting: true, target: w.target } as IntersectionObserverEntry], w.observer)
 }
 
 beforeEach(() => {
@@ -46,7 +46,9 @@ beforeEach(() => {
       disconnect() {
         watched = watched.filter((w) => w.cb !== this.cb)
       }
-      unobserve() {}
+      unobserve(target: Element) {
+        watched = watched.filter((w) => w.target !== target)
+      }
     },
   )
   fake.http.on('GET', STS, STS_REPLY)
@@ -137,20 +139,24 @@ describe('umr-base-image priority', () => {
   })
 
   it.each([
-    [true, 'eager', 'high', 1],
-    [false, 'lazy', undefined, 0],
-  ])('priority %s: loading %s, fetchpriority %s; signed before the box is seen: %i', async (priority, loading, fetchpriority, signedAtOnce) => {
-    const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority } })
-    if (signedAtOnce) await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
-    else await flushPromises()
-    expect(fake.http.to(STS)).toHaveLength(signedAtOnce)
-    // a priority picture waits for no observer, so nothing may sign it a second time
-    expect(watched).toHaveLength(1 - signedAtOnce)
-    reveal()
-    await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
-    expect(w.get('img').attributes('loading')).toBe(loading)
-    expect(w.get('img').attributes('fetchpriority')).toBe(fetchpriority)
-  })
+    [true, 'eager', 'high', 'sync', 1],
+    [false, 'lazy', undefined, 'async', 0],
+  ])(
+    'priority %s: loading %s, fetchpriority %s, decoding %s; signed before the box is seen: %i',
+    async (priority, loading, fetchpriority, decoding, signedAtOnce) => {
+      const w = mount(UmrBaseImage, { props: { src: 'doc/main.png', priority } })
+      if (signedAtOnce) await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+      else await flushPromises()
+      expect(fake.http.to(STS)).toHaveLength(signedAtOnce)
+      // a priority picture waits for no observer, so nothing may sign it a second time
+      expect(watched).toHaveLength(1 - signedAtOnce)
+      reveal()
+      await settled(w, (x) => expect(x.find('img').exists()).toBe(true))
+      expect(w.get('img').attributes('loading')).toBe(loading)
+      expect(w.get('img').attributes('fetchpriority')).toBe(fetchpriority)
+      expect(w.get('img').attributes('decoding')).toBe(decoding)
+    },
+  )
 
   it('preloadPicture starts the signed address the picture will show, once, and ignores what needs no download', async () => {
     preloadPicture('doc/main.png')
@@ -179,6 +185,22 @@ describe('umr-base-image waiting for its box', () => {
     expect(indicator(w).exists()).toBe(true)
     await w.get('img').trigger('load')
     expect(indicator(w).exists()).toBe(false)
+  })
+
+  it('each picture starts when its own box nears the screen, and one unmounted meanwhile never does', async () => {
+    const near = mount(UmrBaseImage, { props: { src: 'https://cdn.example.com/near.png' } })
+    const far = mount(UmrBaseImage, { props: { src: 'https://cdn.example.com/far.png' } })
+    const gone = mount(UmrBaseImage, { props: { src: 'https://cdn.example.com/gone.png' } })
+    const goneBox = gone.element
+    gone.unmount()
+    reveal(near.element)
+    reveal(goneBox)
+    await flushPromises()
+    expect(near.get('img').attributes('src')).toBe('https://cdn.example.com/near.png')
+    expect(far.find('img').exists()).toBe(false)
+    reveal(far.element)
+    await flushPromises()
+    expect(far.get('img').attributes('src')).toBe('https://cdn.example.com/far.png')
   })
 })
 
@@ -212,7 +234,7 @@ describe('umr-base-image failures', () => {
   })
 
   it('an empty source goes straight to the placeholder, asking nobody for credentials', async () => {
-    const w = mount(UmrBaseImage, { props: { src: 'oss://' } })
+    const w = mount(UmrBaseImage, { props: { src: 'oss://', width: '200rpx' } })
     await flushPromises()
     expect(placeholder(w).exists()).toBe(true)
     expect(fake.http.requests).toHaveLength(0)
@@ -221,17 +243,20 @@ describe('umr-base-image failures', () => {
 
 describe('umr-base-image box', () => {
   it.each([
-    ['200rpx', '60rpx', 'calc(60 * var(--rpx))'],
-    ['72rpx', '21.6rpx', 'calc(21.6 * var(--rpx))'],
-    ['40px', '12px', '12px'],
-    ['100%', '0rpx', 'calc(0 * var(--rpx))'],
-  ])('width %s gives a loading indicator of %s', async (width, size, css) => {
+    ['200rpx', '60rpx', 'calc(60 * var(--rpx))', true],
+    ['72rpx', '21.6rpx', 'calc(21.6 * var(--rpx))', true],
+    ['40px', '12px', '12px', true],
+    // still announced as loading, with nothing of no size drawn inside
+    ['100%', '0rpx', 'calc(0 * var(--rpx))', false],
+  ])('width %s gives a loading indicator of %s (spinner and icon drawn: %s)', async (width, size, css, drawn) => {
     const w = await shown({ src: 'https://cdn.example.com/a.png', width })
     const mark = indicator(w)
     expect(mark.attributes('data-size')).toBe(size)
     expect((mark.element as HTMLElement).style.width).toBe(css)
+    expect(mark.find('.van-loading').exists()).toBe(drawn)
     await w.get('img').trigger('error')
     expect(w.get('.umr-image__placeholder').attributes('data-size')).toBe(size)
+    expect(placeholder(w).exists()).toBe(drawn)
   })
 
   it.each([

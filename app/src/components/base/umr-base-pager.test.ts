@@ -129,14 +129,33 @@ describe('pager', () => {
     expect(lastChange(w)).toBe(1)
   })
 
-  it('draws the page in view and its neighbours, the others once they come near, and keeps what it drew', async () => {
+  it('draws the page in view first, its neighbours a task later, the others once they come near, and keeps what it drew', async () => {
     const w = pager(5)
+    // one page only, not even the loop's copy of it
+    expect(w.findAll('b').map((b) => b.text())).toEqual(['页1'])
+    vi.advanceTimersByTime(0)
+    await nextTick()
     expect(drawn(w)).toEqual(['页1', '页2', '页5'])
     await drag(w, -200, 800)
     expect(drawn(w)).toEqual(['页1', '页2', '页3', '页5'])
     await drag(w, 200, 800)
     await drag(w, 200, 800)
     expect(drawn(w)).toEqual(['页1', '页2', '页3', '页4', '页5'])
+  })
+
+  it('a drag before the neighbours came draws them at once', async () => {
+    const w = pager(3)
+    const fire = finger(w)
+    fire('touchstart', 300)
+    await nextTick()
+    expect(drawn(w)).toEqual(['页1', '页2', '页3'])
+    fire('touchmove', 289)
+    fire('touchmove', 100)
+    vi.advanceTimersByTime(800)
+    fire('touchend')
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(standing(w)).toBe('页2')
   })
 
   it('a new number of pages starts again at the first', async () => {

@@ -166,15 +166,23 @@ describe('home: opening', () => {
       delete window.__zdEarly
     })
 
-    it('draws the tabs and the carousel with the screen, the first card in the next task, the hot strip after it', async () => {
+    it('draws the tabs with the screen, the carousel in the next task, the first card in the one after, the hot strip later', async () => {
       const s = await mountHome()
       expect(tabTitles(s)).toEqual(['精选', '科技', '快讯', '财经'])
+      // the rooms are kept meanwhile, so nothing below moves when they fill
+      expect(s.wrapper.find('.top-carousel').exists()).toBe(false)
+      expect(s.wrapper.find('.home__reserve--carousel').exists()).toBe(true)
+      expect(s.wrapper.find('.home__reserve--quick').exists()).toBe(true)
+      expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
+      // its picture is on its way already
+      expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)).toContain(
+        'https://cdn.zandel.cn/held.png',
+      )
+
+      await vi.advanceTimersToNextTimerAsync()
       expect(s.wrapper.get('.top-carousel__title').text()).toBe('早报')
       expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
-      // the strip's room is kept meanwhile, so the cards do not move when it comes
-      expect(s.wrapper.find('.home__reserve--quick').exists()).toBe(true)
-
-      await vi.advanceTimersByTimeAsync(0)
+      await vi.advanceTimersToNextTimerAsync()
       expect(s.wrapper.findAll('.news-item').length).toBeGreaterThan(0)
       await vi.runAllTimersAsync()
       expect(s.wrapper.findAll('.news-item')).toHaveLength(2)

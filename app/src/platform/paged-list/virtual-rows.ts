@@ -57,7 +57,6 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
   function updateRange(): void {
     if (!rows) return
     const n = opts.items.value.length
-    const s = opts.scroller()
     // Until the first rows are painted, a new list is taken to sit at the top of a window-high
     // view and nothing is read from the layout: reading it while rows go in would force a
     // layout of all of them. The margin around the view, and the real figures, follow the paint.
@@ -68,11 +67,12 @@ export function useVirtualRows<T>(opts: VirtualRowsOptions<T>) {
       view = windowHeight() || 800
       top = 0
     } else if (opts.pinnedToBottom()) {
+      const s = opts.scroller()
       view = s ? viewportHeight(s) : window.innerHeight || 800
       top = rows.total() - view
     } else {
       // the chat, kept in place as history goes in above it, always reads afresh
-      const fig = seen && !opts.chat ? seen : readView(s)
+      const fig = seen && !opts.chat ? seen : readView(opts.scroller())
       view = fig.view
       top = fig.top
     }
