@@ -239,7 +239,7 @@ describe('signNow: a picture signed in the same turn', () => {
   })
 })
 
-describe("a goods' first cover signed by the document before the app runs", () => {
+describe("a screen's main picture signed by the document before the app runs", () => {
   const here = decodeURIComponent(import.meta.url.replace(/^file:\/\//, ''))
   const page = fs.readFileSync(here.slice(0, here.lastIndexOf('/src/') + 1) + 'index.html', 'utf8')
   // the document's first script: its early calls and the cover it signs from them
@@ -255,27 +255,66 @@ describe("a goods' first cover signed by the document before the app runs", () =
     history.replaceState(null, '', where)
   })
 
-  /** runs the document's script on a goods address with the backend's replies; its signing settles after */
-  async function openDocument(goodsCover: string, sts: StsCredentials): Promise<void> {
-    const replies: Record<string, unknown> = {
-      '/app/shop/goods/info': { id: 5, covers: [goodsCover, 'oss://goods/g5/second.png'] },
-      '/app/shop/spec/list': [],
-      '/app/shop/sku/list': [],
-      '/app/shop/goods/params': [],
-      '/app/base/sts/oss': sts,
-    }
+  /** runs the document's script on an address with the backend's replies; its signing settles after */
+  async function openAt(address: string, replies: Record<string, unknown>): Promise<void> {
     vi.stubGlobal('fetch', async (url: string) => {
       const path = new URL(url).pathname.replace(/^\/api/, '')
       const body = JSON.stringify({ code: 200, message: '成功', data: replies[path] })
       return { status: 200, text: async () => body, headers: new Headers() }
     })
-    history.replaceState(null, '', '/pages/shop/details?id=5')
+    history.replaceState(null, '', address)
     new Function(earlyScript)()
     for (const call of window.__zdEarly ?? []) await call.reply
-    await vi.waitFor(() => expect(preloads().length).toBeGreaterThan(0))
     // the app reads the settled replies under the early calls' own addresses
     for (const call of window.__zdEarly ?? []) call.url = call.url.replace(location.origin + '/api', appConfig.apiBase)
   }
+
+  /** a goods opened from a link: its first cover is the one fetched */
+  async function openDocument(goodsCover: string, sts: StsCredentials): Promise<void> {
+    await openAt('/pages/shop/details?id=5', {
+      '/app/shop/goods/info': { id: 5, covers: [goodsCover, 'oss://goods/g5/second.png'] },
+      '/app/shop/spec/list': [],
+      '/app/shop/sku/list': [],
+      '/app/shop/goods/params': [],
+      '/app/base/sts/oss': sts,
+    })
+    await vi.waitFor(() => expect(preloads().length).toBeGreaterThan(0))
+  }
+
+  const homeReplies = (sts: StsCredentials) => ({
+    '/app/category/list': [{ id: 3, title: '科技' }],
+    '/app/doc/page': { records: [], totalRow: 0 },
+    '/app/carousel/list': [
+      { id: 1, key: 'carousel/one.png', title: '一' },
+      { id: 2, key: 'carousel/two.png', title: '二' },
+    ],
+    '/app/base/sts/oss': sts,
+  })
+
+  it("home's first slide is fetched signed as the app signs it, and only that slide", async () => {
+    const sts = credentials({ cname: true, endpoint: 'http://127.0.0.1:8080/sandbox/oss/' })
+    await openAt('/', homeReplies(sts))
+    await vi.waitFor(() => expect(preloads().length).toBe(1))
+    const early = window.__zdEarlySigned!.url
+    expect(preloads()).toEqual([early])
+    expect(new OssClient(sts, sts).sign('carousel/one.png', 1800).url).toBe(early)
+    vi.setSystemTime(T0 + 5000)
+    expect(signNow('carousel/one.png')).toBe(early)
+  })
+
+  it('with the featured tab switched off home shows no carousel, so none is fetched', async () => {
+    localStorage.setItem('recommend_switch', 'false')
+    try {
+      await openAt('/', homeReplies(credentials()))
+      // the carousel is still asked for (the tab may be switched back on), its picture is not
+      expect(window.__zdEarly!.some((c) => c.url.includes('/app/carousel/list'))).toBe(true)
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+      expect(preloads()).toEqual([])
+      expect(window.__zdEarlySigned).toBeUndefined()
+    } finally {
+      localStorage.removeItem('recommend_switch')
+    }
+  })
 
   it.each([
     [

@@ -229,7 +229,13 @@ function takeEarlySigned(accessKeyId: string): void {
 }
 
 function create(): Promise<OssClient> {
-  const run = (async () => build(await fetchCredentials()))()
+  const run = (async () => {
+    const c = await fetchCredentials()
+    const made = build(c)
+    // the document's credentials, when their reply came in after the first signing was asked
+    takeEarlySigned(c.accessKeyId)
+    return made
+  })()
   creating = run
   run.catch((err) => {
     // forget the failure, so the next signing asks again
