@@ -204,7 +204,7 @@ function clientNow(): OssClient | null {
   return made
 }
 
-/** An address the document signed with those same credentials (index.html: a goods' first cover). */
+/** An address the document signed with those same credentials (index.html: a goods' first cover, home's first slide). */
 export interface EarlySigned {
   key: string
   url: string
