@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPostcss, rpxStyleAttributes } from './src/styles/rpx.ts'
-import { chunkModules, firstScreenChunks, precompress, routePreload, serviceWorker, vantIconFontFile } from './build/plugins.ts'
+import { chunkModules, compileHints, firstScreenChunks, precompress, routePreload, serviceWorker, vantIconFontFile } from './build/plugins.ts'
 
 const src = decodeURIComponent(new URL('./src', import.meta.url).pathname)
 const backend = 'http://127.0.0.1:8080'
@@ -35,6 +35,7 @@ export default defineConfig({
       entryRoute: 'pages/index/index',
       routes: FIRST_SCREENS,
     }),
+    compileHints(FIRST_SCREENS.map((r) => `src/${r}.vue`)),
     precompress(),
     chunkModules(),
   ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenChunks, routeStyles } from './plugins.ts'
+import { COMPILE_HINT, compileHints, firstScreenChunks, routeStyles } from './plugins.ts'
 
 const V = '/r/node_modules/vant/es'
 /** a small module graph: importer -> static imports */
@@ -82,5 +82,47 @@ describe("a screen's stylesheets in the document", () => {
     ['a screen with no sheet of its own', 'plain.js', []],
   ])('%s', (_what, name, sheets) => {
     expect(routeStyles(byName.get(name)!, byName, new Set(['app.css']))).toEqual(sheets)
+  })
+})
+
+describe('compile hints', () => {
+  const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, isEntry = false) => ({
+    type: 'chunk' as const,
+    fileName,
+    imports,
+    facadeModuleId,
+    isEntry,
+    code: `export const x = ${JSON.stringify(fileName)}`,
+    viteMetadata: { importedCss: new Set([fileName.replace('.js', '.css')]), importedAssets: new Set() },
+  })
+  const bundle = () =>
+    Object.fromEntries(
+      [
+        chunk('assets/app.js', ['assets/runtime.js'], '/r/index.html', true),
+        chunk('assets/runtime.js', []),
+        chunk('assets/home.js', ['assets/base.js', 'assets/app.js'], '/r/src/pages/home.vue'),
+        chunk('assets/base.js', ['assets/app.js']),
+        chunk('assets/editor.js', ['assets/quill.js', 'assets/base.js'], '/r/src/pages/editor.vue'),
+        chunk('assets/quill.js', []),
+      ].map((c) => [c.fileName, c]),
+    )
+  const run = (b: ReturnType<typeof bundle>) => {
+    const hook = compileHints(['src/pages/home.vue']).generateBundle as { handler: (o: unknown, b: unknown) => void }
+    hook.handler({}, b)
+    return Object.values(b)
+      .filter((c) => c.code.startsWith(`${COMPILE_HINT}\n`))
+      .map((c) => c.fileName)
+      .sort()
+  }
+
+  it("marks the entry's and the first screens' chunks with what they import, and no lazy chunk", () => {
+    expect(run(bundle())).toEqual(['assets/app.js', 'assets/base.js', 'assets/home.js', 'assets/runtime.js'])
+  })
+
+  it('marks a chunk once, and leaves its code as it was after the mark', () => {
+    const b = bundle()
+    run(b)
+    run(b)
+    expect(b['assets/home.js'].code).toBe(`${COMPILE_HINT}\nexport const x = "assets/home.js"`)
   })
 })

@@ -43,7 +43,7 @@ export function vantIconFontFile(): Plugin {
 }
 
 /** The entry chunk with its static imports, and the same for the given lazy modules. */
-function firstScreenFiles(bundle: Bundle, lazyModules: string[]): string[] {
+export function firstScreenFiles(bundle: Bundle, lazyModules: string[]): string[] {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const files = new Set<string>()
@@ -56,6 +56,34 @@ function firstScreenFiles(bundle: Bundle, lazyModules: string[]): string[] {
   for (const c of chunks) if (c.isEntry) add(c)
   for (const m of lazyModules) add(chunks.find((c) => c.facadeModuleId?.endsWith(m)))
   return [...files]
+}
+
+/** Chromium's per-file compile hint; it must come before any code in the file. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * The code that runs as the app opens is marked to be compiled whole: Chromium then compiles
+ * its functions on the thread that streams each file in, while the rest still downloads,
+ * instead of one at a time on the main thread the first time each is called. Only the
+ * entry's and the first screens' chunks: a lazy library's unused functions would be compiled
+ * for nothing.
+ */
+export function compileHints(firstScreens: string[]): Plugin {
+  return {
+    name: 'zandel:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after Vite's own last edits to the chunks' code (the preload list put on top)
+      order: 'post',
+      handler(_o, bundle) {
+        for (const file of firstScreenFiles(bundle, firstScreens)) {
+          const out = bundle[file]
+          if (out?.type === 'chunk' && !out.code.startsWith(COMPILE_HINT)) out.code = `${COMPILE_HINT}\n${out.code}`
+        }
+      },
+    },
+  }
 }
 
 export interface ServiceWorkerOptions {
