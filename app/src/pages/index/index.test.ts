@@ -166,15 +166,14 @@ describe('home: opening', () => {
       delete window.__zdEarly
     })
 
-    it('draws the tabs and the first card with the screen, the carousel in the next task, the hot strip later', async () => {
+    it('draws the tabs with the screen, the carousel in the next task, the first card in the one after, the hot strip later', async () => {
       const s = await mountHome()
       expect(tabTitles(s)).toEqual(['精选', '科技', '快讯', '财经'])
-      expect(s.wrapper.findAll('.news-item')).toHaveLength(1)
-      expect(s.wrapper.get('.news-item__title').text()).toBe('文章1')
       // the rooms are kept meanwhile, so nothing below moves when they fill
       expect(s.wrapper.find('.top-carousel').exists()).toBe(false)
       expect(s.wrapper.find('.home__reserve--carousel').exists()).toBe(true)
       expect(s.wrapper.find('.home__reserve--quick').exists()).toBe(true)
+      expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
       // its picture is on its way already
       expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)).toContain(
         'https://cdn.zandel.cn/held.png',
@@ -182,6 +181,9 @@ describe('home: opening', () => {
 
       await vi.advanceTimersToNextTimerAsync()
       expect(s.wrapper.get('.top-carousel__title').text()).toBe('早报')
+      expect(s.wrapper.findAll('.news-item')).toHaveLength(0)
+      await vi.advanceTimersToNextTimerAsync()
+      expect(s.wrapper.findAll('.news-item').length).toBeGreaterThan(0)
       await vi.runAllTimersAsync()
       expect(s.wrapper.findAll('.news-item')).toHaveLength(2)
       expect(s.wrapper.find('.index-quick').exists()).toBe(true)
@@ -189,7 +191,7 @@ describe('home: opening', () => {
       expect(docPages()).toEqual([])
     })
 
-    it('a tab chosen at once shows that tab, and the held page 1 is not drawn over it', async () => {
+    it('a tab chosen before the first card shows that tab, and the held page 1 is not drawn over it', async () => {
       const s = await mountHome()
       await tapTab(s, '财经')
       await vi.runAllTimersAsync()
