@@ -43,7 +43,7 @@ export function vantIconFontFile(): Plugin {
 }
 
 /** The entry chunk with its static imports, and the same for the given lazy modules. */
-export function firstScreenFiles(bundle: Bundle, lazyModules: string[]): string[] {
+function firstScreenFiles(bundle: Bundle, lazyModules: string[]): string[] {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const files = new Set<string>()
