@@ -74,6 +74,17 @@ test.describe('home feed', () => {
     await expect(page.locator('.index-quick')).toHaveCount(0)
   })
 
+  test('a double tap on a card opens its article once: one back is home again', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('.news-item').first().dblclick()
+    await expect(page).toHaveURL(/\/pages\/news-details\?id=\d+/)
+    await page.waitForTimeout(600)
+    await expect(page.locator('section.zd-screen[data-route="pages/news-details"]')).toHaveCount(1)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/(pages\/index\/index)?$/)
+    await expect(page.locator('.news-item').first()).toBeVisible()
+  })
+
   test('the carousel and the hot strip fill the room kept for them: nothing on screen moves', async ({ page }) => {
     // both replies held until the cards are drawn
     const held: (() => void)[] = []

@@ -47,6 +47,20 @@ describe('screen stack', () => {
     expect(host.find('.screen-home .count').text()).toBe('home 1')
   })
 
+  it('a second push of an address still opening (a double tap) opens it once; once open, it may be pushed again', async () => {
+    const { nav, history } = await boot()
+    const first = nav.push('/pages/detail?id=1')
+    const second = nav.push('/pages/detail?id=1')
+    const other = nav.push('/pages/detail?id=2')
+    await Promise.all([first, second, other])
+    expect(paths(nav)).toEqual(['/pages/home', '/pages/detail?id=1', '/pages/detail?id=2'])
+    await nav.back()
+    await flushPromises()
+    expect(history.location()).toBe('/pages/detail?id=1')
+    await nav.push('/pages/detail?id=1')
+    expect(paths(nav)).toEqual(['/pages/home', '/pages/detail?id=1', '/pages/detail?id=1'])
+  })
+
   it('redirect replaces the top screen, relaunch closes all of them top first', async () => {
     const { nav, history } = await boot()
     await nav.push('/pages/detail?id=1')

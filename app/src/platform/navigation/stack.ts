@@ -77,6 +77,8 @@ export class WebNavigator implements Navigation {
   private pos = 0
   private uid = 0
   private queue: Promise<unknown> = Promise.resolve()
+  /** pushes under way, by the address asked */
+  private readonly pushing = new Map<string, Promise<void>>()
   private waiters: { pos: number; resolve: () => void }[] = []
   private cleanups: (() => void)[] = []
   private started?: Promise<void>
@@ -131,11 +133,16 @@ export class WebNavigator implements Navigation {
   }
 
   push(url: string, opts?: { animation?: Animation }): Promise<void> {
-    return this.run(async () => {
+    // the same address asked again while it is still opening (a double tap) opens it once
+    const opening = this.pushing.get(url)
+    if (opening) return opening
+    const pushed = this.run(async () => {
       const t = this.resolve(url)
       const animation = normalizeAnimation(opts?.animation)
       await this.upgradeOr('push', t, animation, () => this.openOnTop(t, animation, 'push'))
-    })
+    }).finally(() => this.pushing.delete(url))
+    this.pushing.set(url, pushed)
+    return pushed
   }
 
   redirect(url: string): Promise<void> {
